@@ -1,0 +1,39 @@
+import { defineConfig, devices } from '@playwright/test';
+import { requireChromium } from './e2e/chromium_path.js';
+
+const executablePath = requireChromium();
+const port = Number(process.env.VITALYN_E2E_PORT ?? 4173);
+// WebAuthn refuses an IP address as relying party, so the tests use "localhost".
+const baseURL = `http://localhost:${port}`;
+
+const phone = {
+  ...devices['Pixel 7'],
+  viewport: { width: 412, height: 839 },
+  launchOptions: {
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  },
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: [['list']],
+  outputDir: '.tmp/playwright',
+  use: { baseURL, trace: 'off', screenshot: 'only-on-failure' },
+  projects: [
+    { name: 'light', use: { ...phone, colorScheme: 'light' } },
+    { name: 'dark', use: { ...phone, colorScheme: 'dark' } },
+  ],
+  webServer: {
+    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host localhost --bypass-lock`,
+    url: baseURL,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

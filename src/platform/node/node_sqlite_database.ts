@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlStatement, SqlValue } from '../platform';
+
+type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
+
+function toBindable(params: readonly SqlValue[] | undefined): Bindable[] {
+  return (params ?? []).map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
+}
+
+/** better-sqlite3 on a real file. Calls are synchronous underneath; the contract is asynchronous. */
+export class NodeSqliteDatabase implements SqlDatabase {
+  constructor(private readonly db: Database.Database) {}
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return Promise.resolve().then(() => this.db.prepare(sql).run(...toBindable(params)).changes);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return Promise.resolve().then(() => this.db.prepare(sql).all(...toBindable(params)) as SqlRow[]);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return Promise.resolve().then(() => {
+      const runAll = this.db.transaction(() => {
+        for (const statement of statements) this.db.prepare(statement.sql).run(...toBindable(statement.params));
+      });
+      runAll();
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export class NodeSqliteDatabaseFactory implements SqlDatabaseFactory {
+  readonly opened: NodeSqliteDatabase[] = [];
+
+  constructor(private readonly folder: string) {}
+
+  open(fileName: string): Promise<SqlDatabase> {
+    return Promise.resolve().then(() => {
+      mkdirSync(this.folder, { recursive: true });
+      const db = new Database(path.join(this.folder, fileName));
+      db.pragma('journal_mode = WAL');
+      const wrapped = new NodeSqliteDatabase(db);
+      this.opened.push(wrapped);
+      return wrapped;
+    });
+  }
+
+  closeAll(): void {
+    for (const db of this.opened) db.close();
+    this.opened.length = 0;
+  }
+}

@@ -1,0 +1,87 @@
+/**
+ * The device facilities Vitalyn relies on, one interface each. Services depend
+ * on these contracts only; `main.tsx` (or a test) picks the implementation, so a
+ * native shell can bind its own later without touching a service or a screen.
+ */
+
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement with its positional parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/**
+ * An open SQLite database. Every call is asynchronous because in the browser
+ * the database lives in a worker. A `batch` runs as one transaction: all of it
+ * commits or none of it does.
+ */
+export interface SqlDatabase {
+  /** Runs one statement that returns no rows; gives the number of rows changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs one query and gives its rows. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order inside one transaction, rolled back on any failure. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface SqlDatabaseFactory {
+  /** Opens (creating when missing) the named database file in the documents folder. */
+  open(fileName: string): Promise<SqlDatabase>;
+}
+
+/**
+ * The application documents folder. Paths are relative, "/"-separated, and
+ * never leave the folder. Reads of a missing file give null.
+ */
+export interface DocumentsFolder {
+  readText(path: string): Promise<string | null>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array | null>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the files directly inside a folder; empty when the folder is missing. */
+  list(folder: string): Promise<string[]>;
+  /** Moves a file over another, replacing it. Used to switch staged files into place. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes one file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Removes a folder and everything in it; a missing folder is not an error. */
+  removeFolder(folder: string): Promise<void>;
+}
+
+/** The platform's secure key-value store. Values are kept sealed, never in the clear. */
+export interface SecureKeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Parameters of one Argon2id derivation. */
+export interface Argon2idRequest {
+  readonly password: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly iterations: number;
+  readonly memoryKiB: number;
+  readonly parallelism: number;
+  readonly hashLength: number;
+}
+
+/** Runs a memory-hard derivation off the interface thread, in a worker started for that one call. */
+export interface KeyDerivationWorker {
+  argon2id(request: Argon2idRequest): Promise<Uint8Array>;
+}
+
+/** Everything a platform offers, bundled. */
+export interface Platform {
+  readonly name: 'web' | 'node';
+  readonly databases: SqlDatabaseFactory;
+  readonly documents: DocumentsFolder;
+  readonly secureStore: SecureKeyValueStore;
+  readonly keyDerivation: KeyDerivationWorker;
+}
