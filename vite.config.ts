@@ -1,8 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 
-export default defineConfig({
+// The e2e build adds the probe pages under e2e/probe/: small pages that drive
+// one layer in the real browser before (or beside) the screens that use it.
+function probePages(): Record<string, string> {
+  const dir = path.resolve('e2e/probe');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.html'));
+  } catch {
+    return {};
+  }
+  return Object.fromEntries(names.map((name) => [`probe_${name.replace(/\.html$/, '')}`, path.join(dir, name)]));
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -22,7 +37,14 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: { main: path.resolve('index.html'), ...(mode === 'e2e' ? probePages() : {}) },
+    },
+  },
   preview: { host: 'localhost', port: 4173, strictPort: true },
   server: { host: 'localhost', port: 5173 },
-});
+}));

@@ -85,3 +85,19 @@ export interface Platform {
   readonly secureStore: SecureKeyValueStore;
   readonly keyDerivation: KeyDerivationWorker;
 }
+
+/**
+ * The database could not be opened. `heldElsewhere` means another tab or
+ * process owns it: the vault is there, just not reachable from here. Callers
+ * must never read either case as "no vault".
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly heldElsewhere: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
