@@ -4,24 +4,25 @@ const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const lookup = new Int16Array(256).fill(-1);
 for (let i = 0; i < alphabet.length; i++) lookup[alphabet.charCodeAt(i)] = i;
 
-const CHUNK = 0x8000;
+// Characters are gathered in blocks so that String.fromCharCode never sees too many arguments.
+const BLOCK_CHARS = 32768;
 
 export function encodeBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
-  const codes = new Array<number>(CHUNK / 3 * 4 + 4);
-  const full = bytes.length - (bytes.length % 3);
+  const codes = new Uint16Array(BLOCK_CHARS);
   let out = 0;
   const flush = () => {
-    parts.push(String.fromCharCode.apply(null, codes.slice(0, out)));
+    parts.push(String.fromCharCode.apply(null, codes.subarray(0, out) as unknown as number[]));
     out = 0;
   };
+  const full = bytes.length - (bytes.length % 3);
   for (let i = 0; i < full; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
     codes[out++] = alphabet.charCodeAt(n >>> 18);
     codes[out++] = alphabet.charCodeAt((n >>> 12) & 63);
     codes[out++] = alphabet.charCodeAt((n >>> 6) & 63);
     codes[out++] = alphabet.charCodeAt(n & 63);
-    if (out >= CHUNK / 3 * 4) flush();
+    if (out === BLOCK_CHARS) flush();
   }
   const rest = bytes.length - full;
   if (rest === 1) {

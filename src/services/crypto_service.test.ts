@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { NodeKeyDerivationWorker } from '../platform/node/node_key_derivation';
+import { decodeBase64, encodeBase64 } from './base64';
+import {
+  CryptoAuthenticationError,
+  CryptoFormatError,
+  CryptoInvalidArgumentError,
+  CryptoService,
+  SecretKey,
+} from './crypto_service';
+
+const service = new CryptoService(new NodeKeyDerivationWorker());
+const ascii = (text: string) => new TextEncoder().encode(text);
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const keyOf = (fill: number, length = 32) => SecretKey.fromBytes(new Uint8Array(length).fill(fill));
+
+function decodedEnvelope(envelope: string): Record<string, unknown> {
+  return JSON.parse(new TextDecoder().decode(decodeBase64(envelope))) as Record<string, unknown>;
+}
+
+function reEnvelope(members: Record<string, unknown>): string {
+  return encodeBase64(ascii(JSON.stringify(members)));
+}
+
+describe('deriveMasterKey', () => {
+  // Expected keys printed by Debian's reference `argon2` command:
+  // printf '%s' "$PW" | argon2 "$SALT" -id -t 2 -k 16384 -p 1 -l 32 -r
+  it.each([
+    ['correct horse battery staple', 'vault-salt-16byt', '44b355d9dfb71fb1c43f52587c667a1d5a5270014ce66dae4860f76fee1b9c16'],
+    ['Zoë Ødegård 李华 🔐', 'vault-salt-16byt', 'e21a379dbf6c1e5efc07d81ba4a801308b4f5c979ac29d9ab21bb48faf16c136'],
+    ['pass phrase', 'NaCl-salt-16byte', 'ae04650489673a3d37556b18b5414f5e823e656175224bfedb43c5c73e00510d'],
+    [' pass phrase ', 'NaCl-salt-16byte', 'd377d75eadabaa1ea576f31b7867c031bd0fe06451030fefdc7d73463e79fe85'],
+  ])('matches the reference implementation for %j', async (passphrase, salt, expected) => {
+    const key = await service.deriveMasterKey(passphrase, ascii(salt));
+    expect(hex(key.extractBytes())).toBe(expected);
+  });
+
+  it('gives another key for another salt, and the same key for the same inputs', async () => {
+    const salt = service.generateSalt();
+    const a = await service.deriveMasterKey('pass phrase', salt);
+    const b = await service.deriveMasterKey('pass phrase', salt);
+    const c = await service.deriveMasterKey('pass phrase', service.generateSalt());
+    expect(a.sameBytesAs(b)).toBe(true);
+    expect(a.sameBytesAs(c)).toBe(false);
+  });
+});
+
+describe('envelopes', () => {
+  const key = keyOf(7);
+
+  it('decodes a two-byte plaintext into members of 16, 4 and 24 base64 characters, in order', async () => {
+    const envelope = await service.encryptBytes(new Uint8Array([1, 2]), key);
+    expect(envelope).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    const json = new TextDecoder().decode(decodeBase64(envelope));
+    expect(json).not.toMatch(/\s/);
+    const members = JSON.parse(json) as Record<string, string>;
+    expect(Object.keys(members)).toEqual(['nonce', 'ciphertext', 'mac']);
+    expect([members.nonce!.length, members.ciphertext!.length, members.mac!.length]).toEqual([16, 4, 24]);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['ascii', 'hello vault'],
+    ['unicode', 'Zoë Ødegård 李华 🔐'],
+    ['long', 'x'.repeat(100_000)],
+  ])('round-trips %s with a fresh nonce each time', async (_label, text) => {
+    const first = await service.encryptText(text, key);
+    const second = await service.encryptText(text, key);
+    expect(first).not.toBe(second);
+    expect(await service.decryptText(first, key)).toBe(text);
+    expect(await service.decryptText(second, key)).toBe(text);
+  });
+
+  it('writes an empty ciphertext member for an empty plaintext', async () => {
+    const envelope = await service.encryptText('', key);
+    expect(decodedEnvelope(envelope).ciphertext).toBe('');
+  });
+
+  it('accepts the members in any order', async () => {
+    const members = decodedEnvelope(await service.encryptText('order', key));
+    const reordered = reEnvelope({ mac: members.mac, ciphertext: members.ciphertext, nonce: members.nonce });
+    expect(await service.decryptText(reordered, key)).toBe('order');
+  });
+
+  it('raises the authentication failure for a wrong key or any altered member', async () => {
+    const envelope = await service.encryptText('secret', key);
+    await expect(service.decryptText(envelope, keyOf(8))).rejects.toBeInstanceOf(CryptoAuthenticationError);
+    const members = decodedEnvelope(envelope);
+    for (const name of ['nonce', 'ciphertext', 'mac'] as const) {
+      const bytes = decodeBase64(members[name] as string);
+      bytes[0] = bytes[0]! ^ 1;
+      const altered = reEnvelope({ ...members, [name]: encodeBase64(bytes) });
+      await expect(service.decryptText(altered, key)).rejects.toBeInstanceOf(CryptoAuthenticationError);
+    }
+  });
+
+  it.each([
+    ['not base64', '***'],
+    ['base64 of non-UTF-8', encodeBase64(new Uint8Array([0xff, 0xfe, 0xfd]))],
+    ['not JSON', encodeBase64(ascii('hello'))],
+    ['a JSON array', encodeBase64(ascii('[1,2,3]'))],
+    ['missing mac', reEnvelope({ nonce: 'AAAAAAAAAAAAAAAA', ciphertext: '' })],
+    ['a number member', reEnvelope({ nonce: 'AAAAAAAAAAAAAAAA', ciphertext: '', mac: 5 })],
+    ['a member that is not base64', reEnvelope({ nonce: 'AAAAAAAAAAAAAAAA', ciphertext: 'a', mac: 'AAAAAAAAAAAAAAAAAAAAAA==' })],
+  ])('raises the format failure for an envelope that is %s', async (_label, envelope) => {
+    await expect(service.decryptBytes(envelope, key)).rejects.toBeInstanceOf(CryptoFormatError);
+  });
+
+  it.each([16, 31, 33, 0])('refuses a key of %i bytes before doing anything', async (length) => {
+    const shortKey = keyOf(1, length);
+    await expect(service.encryptText('x', shortKey)).rejects.toBeInstanceOf(CryptoInvalidArgumentError);
+    await expect(service.decryptText('***', shortKey)).rejects.toBeInstanceOf(CryptoInvalidArgumentError);
+  });
+
+  it('never shows key bytes when a key is printed', () => {
+    expect(String(key)).toBe('[SecretKey]');
+    expect(JSON.stringify({ key })).toBe('{"key":"[SecretKey]"}');
+  });
+});
+
+describe('key wrapping and salts', () => {
+  it('unwraps to the same 32 bytes only under the wrapping key', async () => {
+    const vaultKey = keyOf(3);
+    const wrapping = keyOf(4);
+    const wrapped = await service.wrapKey(vaultKey, wrapping);
+    expect((await service.unwrapKey(wrapped, wrapping)).sameBytesAs(vaultKey)).toBe(true);
+    await expect(service.unwrapKey(wrapped, keyOf(5))).rejects.toBeInstanceOf(CryptoAuthenticationError);
+  });
+
+  it('draws 16 salt bytes that differ between calls', () => {
+    const a = service.generateSalt();
+    const b = service.generateSalt();
+    expect(a).toHaveLength(16);
+    expect(hex(a)).not.toBe(hex(b));
+  });
+});
+
+describe('base64', () => {
+  it('round-trips every length around the padding boundaries', () => {
+    for (let length = 0; length < 70; length++) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + length) & 255);
+      const text = encodeBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(decodeBase64(text)).toEqual(bytes);
+    }
+  });
+
+  it.each(['A', 'AB=', 'A===', 'AB\nCD==', 'AB-_', '====', 'AB=C'])('refuses %j', (text) => {
+    expect(() => decodeBase64(text)).toThrow();
+  });
+});

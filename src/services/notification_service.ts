@@ -1,0 +1,229 @@
+/**
+ * Medication alarms: a medication's reminder times become daily notifications
+ * of the device scheduler, each confirmed at once by a short notification.
+ * The scheduler keeps alarms across restarts, so ids derive only from the
+ * medication id through a hash that is the same in every run.
+ */
+import { systemClock, type Clock } from '../platform/clock';
+import type {
+  NotificationChannelSettings,
+  NotificationScheduler,
+} from '../platform/notification_scheduler';
+import { firstDailyOccurrence, isValidTimeOfDay, type TimeOfDay } from '../platform/wall_clock';
+
+export type { TimeOfDay } from '../platform/wall_clock';
+
+export const PILL_ALARM_CHANNEL: NotificationChannelSettings = Object.freeze({
+  id: 'nestcare_pill_alarms',
+  name: 'Medication Pill Alarms',
+  description: 'High priority alarms and reminders for medication dosages',
+  showBadge: true,
+  smallIcon: '@mipmap/ic_launcher',
+  importance: 'max',
+  priority: 'high',
+  playSound: true,
+  enableVibration: true,
+  vibrationPattern: Object.freeze([0, 1000, 500, 1000, 500, 1000]),
+  audioUsage: 'alarm',
+  color: 0xff0f766e,
+  ticker: 'Medication Pill Alarm',
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  showWhen: true,
+  enableLights: false,
+  fullScreenIntent: false,
+});
+
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
+/** Slots per medication: reminder times beyond these get no alarm. */
+export const ALARM_SLOTS = 8;
+/** Bases stay below this, so a medication's ids are base + 0 … base + 7. */
+export const ALARM_BASE_MODULUS = 50000;
+/** A confirmation's id is its alarm's id plus this. */
+export const CONFIRMATION_ID_OFFSET = 90000;
+
+const TIME_TEXT = /^(\d{1,2}):(\d{2})\s*(AM|PM)$/i;
+
+export interface MedicationAlarmSync {
+  /** Carried for callers' convenience; the alarms do not use it. */
+  readonly dosage: string;
+  /** The medication's "refillReminder" flag: false leaves it with no alarm. */
+  readonly enabled: boolean;
+  readonly medicationId: string;
+  readonly medicationName: string;
+  /** The medication's "reminderTimes", in list order. */
+  readonly times: readonly string[];
+}
+
+export interface DailyMedicationAlarm {
+  readonly alarmId: number;
+  readonly medicationId: string;
+  readonly time: TimeOfDay;
+  readonly medicationName: string;
+}
+
+export interface InstantNotification {
+  readonly body: string;
+  readonly id: number;
+  readonly payload: string;
+  readonly title: string;
+}
+
+/** FNV-1a over the UTF-8 bytes, cut to 31 bits: stable across runs, builds and platforms. */
+function hash31(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) & 0x7fffffff;
+}
+
+/** Runs a best-effort step: scheduling and cancelling never fail a caller's save. */
+async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // best effort by design
+  }
+}
+
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+  private static _binding: { scheduler: NotificationScheduler; clock: Clock } | null = null;
+
+  private _initialized = false;
+  private _initializing: Promise<void> | null = null;
+
+  constructor(
+    private readonly _scheduler: NotificationScheduler,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** Names the platform scheduler the single instance is made with. Called once at start-up. */
+  static bind(scheduler: NotificationScheduler, clock: Clock = systemClock): void {
+    NotificationService._binding = { scheduler, clock };
+    NotificationService._instance = null;
+  }
+
+  /** The one instance of the process, made on first use with the bound scheduler. */
+  static get instance(): NotificationService {
+    if (NotificationService._instance) return NotificationService._instance;
+    const binding = NotificationService._binding;
+    if (!binding) throw new Error('NotificationService has no scheduler. Call NotificationService.bind() at start-up.');
+    NotificationService._instance = new NotificationService(binding.scheduler, binding.clock);
+    return NotificationService._instance;
+  }
+
+  /** The medication's first notification id, below 50000. */
+  static alarmBase(medicationId: string): number {
+    return Math.abs(hash31(medicationId)) % ALARM_BASE_MODULUS;
+  }
+
+  /** Parses "8:05 PM", "08:00 am", "12:30AM"; anything else gives null. */
+  static parseTimeOfDay(text: string): TimeOfDay | null {
+    const match = TIME_TEXT.exec(text.trim());
+    if (!match) return null;
+    let hour = Number(match[1]);
+    const minute = Number(match[2]);
+    const marker = (match[3] ?? '').toUpperCase();
+    if (marker === 'PM' && hour !== 12) hour += 12;
+    if (marker === 'AM' && hour === 12) hour = 0;
+    return { hour, minute };
+  }
+
+  /** 20:05 gives "8:05 PM", 0:00 gives "12:00 AM". */
+  static _formatTimeOfDay(time: TimeOfDay): string {
+    const hour12 = time.hour % 12 === 0 ? 12 : time.hour % 12;
+    const minute = String(time.minute).padStart(2, '0');
+    return `${hour12}:${minute} ${time.hour >= 12 ? 'PM' : 'AM'}`;
+  }
+
+  /** Prepares the scheduler once; a refused permission is not reported. */
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    this._initializing ??= this._initializeScheduler().finally(() => {
+      this._initializing = null;
+    });
+    await this._initializing;
+  }
+
+  private async _initializeScheduler(): Promise<void> {
+    await this._scheduler.initialize({
+      defaultIcon: DEFAULT_NOTIFICATION_ICON,
+      onTap: (payload) => console.debug(`Notification tapped: ${payload}`),
+    });
+    await ignoringFailure(() => this._scheduler.requestNotificationPermission());
+    await ignoringFailure(() => this._scheduler.requestExactAlarmPermission());
+    this._initialized = true;
+  }
+
+  /** Replaces the medication's alarms with one per parsable reminder time, at most eight. */
+  async syncMedicationAlarms(sync: MedicationAlarmSync): Promise<void> {
+    await this.cancelMedicationAlarms(sync.medicationId);
+    if (!sync.enabled) return;
+    const base = NotificationService.alarmBase(sync.medicationId);
+    const count = Math.min(sync.times.length, ALARM_SLOTS);
+    for (let slot = 0; slot < count; slot += 1) {
+      const time = NotificationService.parseTimeOfDay(String(sync.times[slot] ?? ''));
+      if (!time) continue;
+      const alarm = { alarmId: base + slot, medicationId: sync.medicationId, time, medicationName: sync.medicationName };
+      await ignoringFailure(() => this.scheduleDailyMedicationAlarm(alarm));
+    }
+  }
+
+  /** Schedules one daily alarm, first due later today or else tomorrow, and confirms it. */
+  async scheduleDailyMedicationAlarm(alarm: DailyMedicationAlarm): Promise<void> {
+    if (!isValidTimeOfDay(alarm.time)) {
+      throw new RangeError(`Invalid time of day ${alarm.time.hour}:${alarm.time.minute}.`);
+    }
+    await this.init();
+    const timeText = NotificationService._formatTimeOfDay(alarm.time);
+    await this._scheduler.scheduleDaily(
+      {
+        id: alarm.alarmId,
+        title: `💊 Time for ${alarm.medicationName}`,
+        body: `Daily pill reminder at ${timeText}`,
+        payload: alarm.medicationId,
+        firstAt: firstDailyOccurrence(this._clock.now(), alarm.time),
+        time: { hour: alarm.time.hour, minute: alarm.time.minute },
+      },
+      PILL_ALARM_CHANNEL,
+    );
+    await this.showInstantNotification({
+      title: `⏰ Alarm Set: ${alarm.medicationName}`,
+      body: `Scheduled daily pill reminder at ${timeText}`,
+      id: alarm.alarmId + CONFIRMATION_ID_OFFSET,
+      payload: alarm.medicationId,
+    });
+  }
+
+  async showInstantNotification(notification: InstantNotification): Promise<void> {
+    await this.init();
+    await this._scheduler.show(
+      { id: notification.id, title: notification.title, body: notification.body, payload: notification.payload },
+      PILL_ALARM_CHANNEL,
+    );
+  }
+
+  /** Cancels all eight slots of the medication, confirmations included. Needs no initialisation. */
+  async cancelMedicationAlarms(medicationId: string): Promise<void> {
+    const base = NotificationService.alarmBase(medicationId);
+    for (let slot = 0; slot < ALARM_SLOTS; slot += 1) {
+      await this.cancelAlarm(base + slot);
+    }
+  }
+
+  /** Cancels the alarm and its confirmation; failures are ignored. */
+  async cancelAlarm(id: number): Promise<void> {
+    await ignoringFailure(() => this._scheduler.cancel(id));
+    await ignoringFailure(() => this._scheduler.cancel(id + CONFIRMATION_ID_OFFSET));
+  }
+
+  /** Cancels every pending and shown notification of the app; failures are ignored. */
+  async cancelAll(): Promise<void> {
+    await ignoringFailure(() => this._scheduler.cancelAll());
+  }
+}
