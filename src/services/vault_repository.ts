@@ -8,7 +8,6 @@ import {
   parseWholeNumber,
   textOf,
   type ActivityCategory,
-  type JsonValue,
   type Payload,
   type RecordType,
 } from './health_record_model';
@@ -720,4 +719,8 @@ export class VaultRepository {
   async deleteEncryptedFile(fileId: string): Promise<void> {
     await this.files.deleteFile(fileId);
   }
+
+  // ------------------------------------------- backup, recovery and re-keying
+
+  // ------------------------------------------------------------ demo family
 }
