@@ -1,0 +1,30 @@
+import type { SqlRow, SqlValue } from '../platform';
+
+/** Messages between the page and the SQLite worker. Every request carries an id its reply repeats. */
+
+export interface SqliteStatementMessage {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+export type SqliteRequestBody =
+  | { readonly kind: 'init'; readonly poolName: string; readonly poolDirectory: string }
+  | { readonly kind: 'open'; readonly fileName: string }
+  | { readonly kind: 'run'; readonly db: number; readonly statement: SqliteStatementMessage }
+  | { readonly kind: 'query'; readonly db: number; readonly statement: SqliteStatementMessage }
+  | { readonly kind: 'batch'; readonly db: number; readonly statements: readonly SqliteStatementMessage[] }
+  | { readonly kind: 'close' };
+
+export type SqliteRequest = SqliteRequestBody & { readonly id: number };
+
+/** What the page learns of a failure: enough to rebuild a meaningful Error. */
+export interface SqliteFailure {
+  readonly name: string;
+  readonly message: string;
+  /** SQLite's result code name, such as "SQLITE_CONSTRAINT_PRIMARYKEY", when SQLite raised it. */
+  readonly code?: string;
+}
+
+export type SqliteReply =
+  | { readonly id: number; readonly ok: true; readonly value: number | SqlRow[] | null }
+  | { readonly id: number; readonly ok: false; readonly failure: SqliteFailure };

@@ -1,0 +1,165 @@
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../platform';
+import type { SqliteFailure, SqliteReply, SqliteRequest, SqliteStatementMessage } from './sqlite_protocol';
+
+/**
+ * The one SQLite connection of the page, on the opfs-sahpool VFS. The page
+ * starts this worker only while it holds the vault's Web Lock, so no other tab
+ * is holding the pool's access handles when the VFS is installed.
+ */
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
+  postMessage(message: SqliteReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+const databases = new Map<number, Database>();
+const idsByFile = new Map<string, number>();
+let nextDatabaseId = 1;
+
+// Requests are handled strictly one after another, the asynchronous `init` included.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};
+
+async function handle(request: SqliteRequest): Promise<void> {
+  try {
+    const value = await answer(request);
+    scope.postMessage({ id: request.id, ok: true, value });
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, failure: describeFailure(error) });
+  }
+}
+
+async function answer(request: SqliteRequest): Promise<number | SqlRow[] | null> {
+  switch (request.kind) {
+    case 'init':
+      await install(request.poolName, request.poolDirectory);
+      return null;
+    case 'open':
+      return open(request.fileName);
+    case 'run':
+      return run(database(request.db), request.statement);
+    case 'query':
+      return execute(database(request.db), request.statement);
+    case 'batch':
+      batch(database(request.db), request.statements);
+      return null;
+    case 'close':
+      close();
+      return null;
+  }
+}
+
+async function install(poolName: string, poolDirectory: string): Promise<void> {
+  if (pool !== null) return;
+  sqlite3 ??= await sqlite3InitModule();
+  // preserveOnInitFailure: a failed install (say, handles held by another tab)
+  // must leave the pool's files alone instead of deleting the vault.
+  pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: poolName,
+    directory: poolDirectory,
+    initialCapacity: 6,
+    preserveOnInitFailure: true,
+  });
+  // A database needs slots for its journal as well; keep a margin.
+  await pool.reserveMinimumCapacity(6);
+}
+
+function open(fileName: string): number {
+  const known = idsByFile.get(fileName);
+  if (known !== undefined) return known;
+  if (pool === null) throw new Error('The database pool is not installed.');
+  const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  try {
+    // SQLite reads a file lazily; read it now so a damaged file fails here, not as "no tables".
+    db.exec('SELECT count(*) FROM sqlite_schema');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const id = nextDatabaseId++;
+  databases.set(id, db);
+  idsByFile.set(fileName, id);
+  return id;
+}
+
+function database(id: number): Database {
+  const db = databases.get(id);
+  if (db === undefined) throw new Error('The database is not open.');
+  return db;
+}
+
+function run(db: Database, statement: SqliteStatementMessage): number {
+  execute(db, statement);
+  return db.changes();
+}
+
+function batch(db: Database, statements: readonly SqliteStatementMessage[]): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const statement of statements) execute(db, statement);
+    db.exec('COMMIT');
+  } catch (error) {
+    // A failed COMMIT may already have ended the transaction; ROLLBACK then has nothing to undo.
+    if (!capi().sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/** Runs one statement with its positional parameters and gives its rows. */
+function execute(db: Database, statement: SqliteStatementMessage): SqlRow[] {
+  const prepared = db.prepare(statement.sql);
+  try {
+    refuseTrailingSql(statement.sql, prepared);
+    const params = statement.params;
+    if (prepared.parameterCount !== params.length) {
+      throw new RangeError(`Statement expects ${prepared.parameterCount} parameters but got ${params.length}.`);
+    }
+    if (params.length > 0) prepared.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (prepared.step()) rows.push(prepared.get({}) as SqlRow);
+    return rows;
+  } finally {
+    prepared.finalize();
+  }
+}
+
+/** `prepare` compiles only the first statement; anything after it would be dropped without a word. */
+function refuseTrailingSql(sql: string, prepared: PreparedStatement): void {
+  const first = capi().sqlite3_sql(prepared);
+  const start = sql.indexOf(first);
+  const rest = start < 0 ? '' : sql.slice(start + first.length);
+  if (/[^\s;]/.test(rest)) throw new RangeError('The SQL text contains more than one statement.');
+}
+
+function close(): void {
+  for (const db of databases.values()) db.close();
+  databases.clear();
+  idsByFile.clear();
+  pool?.pauseVfs();
+  pool = null;
+}
+
+function capi(): Sqlite3Static['capi'] {
+  if (sqlite3 === null) throw new Error('SQLite is not loaded.');
+  return sqlite3.capi;
+}
+
+function describeFailure(error: unknown): SqliteFailure {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const resultCode = (error as { resultCode?: unknown }).resultCode;
+  if (error.name === 'SQLite3Error' && typeof resultCode === 'number' && sqlite3 !== null) {
+    // "SQLITE_CONSTRAINT_UNIQUE: sqlite3 result code 2067: UNIQUE constraint failed: t.id" → SQLite's own text.
+    const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+    return { name: error.name, message, code: sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? 'SQLITE_ERROR' };
+  }
+  return { name: error.name, message: error.message };
+}
