@@ -1,0 +1,30 @@
+import { createContext, useContext } from 'react';
+import type { Clipboard } from '../platform/clipboard';
+import type { FilePicker, ImagePicker } from '../platform/image_picker';
+import type { ShareSheet } from '../platform/share_sheet';
+import type { VaultRepository } from '../services/vault_repository';
+
+/**
+ * What the screens may use, handed down from the entry point. Screens reach
+ * the vault and the device only through these, never a platform implementation.
+ */
+export interface AppServices {
+  readonly repository: VaultRepository;
+  readonly clipboard: Clipboard;
+  readonly shareSheet: ShareSheet;
+  readonly imagePicker: ImagePicker;
+  readonly filePicker: FilePicker;
+  /** Asks the browser to keep the vault's storage; called at vault creation and restore. */
+  readonly requestPersistentStorage: () => Promise<boolean>;
+  readonly isStoragePersisted: () => Promise<boolean>;
+  /** When the vault is open in another tab: asks that tab to let go. Gives true when it did. */
+  readonly requestVaultHandoff: () => Promise<boolean>;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices must be used inside the app.');
+  return services;
+}
