@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { VaultProbe, VaultProbeResult } from './probe/vault_probe';
+
+const PROBE_URL = '/e2e/probe/vault.html';
+const PASSPHRASE = 'Zoë’s passphrase 2024';
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto(PROBE_URL);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+async function call(page: Page, name: keyof VaultProbe, ...args: unknown[]): Promise<VaultProbeResult> {
+  return page.evaluate(
+    ([fn, rest]) => (window.vitalynVaultProbe[fn] as (...a: unknown[]) => Promise<VaultProbeResult>)(...rest),
+    [name, args] as const,
+  );
+}
+
+async function value(page: Page, name: keyof VaultProbe, ...args: unknown[]): Promise<unknown> {
+  const result = await call(page, name, ...args);
+  if (!result.ok) throw new Error(`${name} failed: ${result.error.name}: ${result.error.message}`);
+  return result.value;
+}
+
+test('a vault made in the browser survives a reload and opens only with its passphrase', async ({ page }) => {
+  await openProbe(page);
+  expect(await value(page, 'hasExistingVault')).toBe(false);
+  const code = await value(page, 'createVault', 'Zoë Ødegård', PASSPHRASE);
+  expect(code).toMatch(/^NSTC-(?:[A-HJ-NP-Z2-9]{4}-){3}[A-HJ-NP-Z2-9]{4}$/);
+  await value(page, 'saveRecord', { allergen: 'Penicillin', severity: 'Severe', reaction: 'Hives', date: '2024-05-01' }, 'member_1', 'allergy');
+  const fileId = await value(page, 'saveFile', [1, 2, 3, 250]);
+
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  expect(await value(page, 'hasExistingVault')).toBe(true);
+  expect(await value(page, 'isUnlocked')).toBe(false);
+  expect((await call(page, 'getMembers')).ok).toBe(false);
+  expect(await value(page, 'unlock', 'wrong passphrase')).toBe(false);
+  expect(await value(page, 'unlock', PASSPHRASE.normalize('NFD'))).toBe(false);
+  expect(await value(page, 'isUnlocked')).toBe(false);
+  expect(await value(page, 'unlock', PASSPHRASE)).toBe(true);
+
+  const members = (await value(page, 'getMembers')) as Array<Record<string, unknown>>;
+  expect(members.map((m) => m.name)).toEqual(['Zoë Ødegård']);
+  const allergies = (await value(page, 'getRecords', 'member_1', 'allergy')) as Array<Record<string, unknown>>;
+  expect(allergies).toHaveLength(1);
+  expect(allergies[0]).toMatchObject({ allergen: 'Penicillin', severity: 'Severe', memberId: 'member_1', recordType: 'allergy' });
+  expect(await value(page, 'readFile', fileId)).toEqual([1, 2, 3, 250]);
+});
+
+test('a second tab is told the vault is open elsewhere, never that there is none', async ({ page, context }) => {
+  await openProbe(page);
+  await value(page, 'createVault', 'Alex', PASSPHRASE);
+
+  const second = await context.newPage();
+  await openProbe(second);
+  const answer = await call(second, 'hasExistingVault');
+  expect(answer.ok).toBe(false);
+  if (answer.ok) return;
+  expect(answer.error).toMatchObject({ name: 'DatabaseUnavailableError', heldElsewhere: true });
+  expect(answer.error.message).toContain('open in another tab');
+
+  // The first tab keeps working, and once it closes the vault opens in a new tab.
+  expect(await value(page, 'hasExistingVault')).toBe(true);
+  await page.close();
+  const third = await context.newPage();
+  await openProbe(third);
+  expect(await value(third, 'hasExistingVault')).toBe(true);
+  expect(await value(third, 'unlock', PASSPHRASE)).toBe(true);
+});
