@@ -1,0 +1,138 @@
+import {
+  NotAnImageError,
+  UnsupportedFileTypeError,
+  fileExtension,
+  normaliseExtensions,
+  type FilePickOptions,
+  type FilePicker,
+  type ImagePickOptions,
+  type ImagePicker,
+  type PickedFile,
+  type PickedImage,
+} from '../image_picker';
+
+interface ChooseRequest {
+  readonly accept: string;
+  readonly capture?: 'environment' | 'user';
+}
+
+/**
+ * Picks through a hidden `<input type="file">`: with `capture` it opens the
+ * camera on a phone, without it the gallery or file chooser. Pictures are
+ * scaled and re-encoded with a canvas. The chooser must be opened from a user
+ * gesture (a tap), as browsers require.
+ */
+export class WebImagePicker implements ImagePicker, FilePicker {
+  private _cancelPending: (() => void) | null = null;
+
+  constructor(private readonly _document: Document = document) {}
+
+  async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
+    const capture = options.source === 'camera' ? (options.preferredCamera === 'front' ? 'user' : 'environment') : undefined;
+    const file = await this._choose({ accept: 'image/*', capture });
+    if (file === null) return null;
+    return prepareImage(file, options, this._document);
+  }
+
+  async pickFile(options: FilePickOptions = {}): Promise<PickedFile | null> {
+    const allowed = normaliseExtensions(options.extensions);
+    const file = await this._choose({ accept: allowed.map((ext) => `.${ext}`).join(',') });
+    if (file === null) return null;
+    const extension = fileExtension(file.name);
+    // The accept list is only a hint to the chooser; the user can still pick anything.
+    if (allowed.length > 0 && !allowed.includes(extension)) throw new UnsupportedFileTypeError(file.name, allowed);
+    return {
+      name: file.name,
+      extension,
+      mimeType: file.type,
+      size: file.size,
+      bytes: async () => new Uint8Array(await file.arrayBuffer()),
+      text: () => file.text(),
+    };
+  }
+
+  private _choose(request: ChooseRequest): Promise<File | null> {
+    // A chooser that never reported back (an old browser without the cancel
+    // event) counts as cancelled once the next one opens.
+    this._cancelPending?.();
+    return new Promise<File | null>((resolve) => {
+      const input = this._document.createElement('input');
+      input.type = 'file';
+      if (request.accept !== '') input.accept = request.accept;
+      if (request.capture !== undefined) input.setAttribute('capture', request.capture);
+      input.hidden = true;
+      input.setAttribute('aria-hidden', 'true');
+      input.tabIndex = -1;
+
+      const finish = (file: File | null): void => {
+        input.remove();
+        if (this._cancelPending === cancel) this._cancelPending = null;
+        resolve(file);
+      };
+      const cancel = (): void => finish(null);
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', cancel, { once: true });
+      this._cancelPending = cancel;
+      this._document.body.append(input);
+      input.click();
+    });
+  }
+}
+
+async function prepareImage(file: File, options: ImagePickOptions, doc: Document): Promise<PickedImage> {
+  let bitmap: ImageBitmap;
+  try {
+    // Applies the EXIF orientation, so a phone photo comes out upright.
+    bitmap = await createImageBitmap(file);
+  } catch (cause) {
+    throw new NotAnImageError(file.name, { cause });
+  }
+  try {
+    if (options.maxWidth === undefined && options.imageQuality === undefined) {
+      return { name: file.name, mimeType: file.type, width: bitmap.width, height: bitmap.height, bytes: new Uint8Array(await file.arrayBuffer()) };
+    }
+    const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
+    const bytes = await encodeJpeg(bitmap, width, height, jpegQuality(options.imageQuality), doc);
+    return { name: jpegName(file.name), mimeType: 'image/jpeg', width, height, bytes };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The size to draw at: no wider than `maxWidth`, same proportions, at least one pixel each way. */
+export function scaledSize(width: number, height: number, maxWidth: number | undefined): { width: number; height: number } {
+  if (maxWidth === undefined || !(maxWidth > 0) || width <= maxWidth) return { width, height };
+  const targetWidth = Math.max(1, Math.floor(maxWidth));
+  return { width: targetWidth, height: Math.max(1, Math.round((height * targetWidth) / width)) };
+}
+
+function jpegQuality(imageQuality: number | undefined): number {
+  if (imageQuality === undefined || Number.isNaN(imageQuality)) return 1;
+  return Math.min(100, Math.max(0, imageQuality)) / 100;
+}
+
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  return `${stem || 'photo'}.jpg`;
+}
+
+async function encodeJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number, doc: Document): Promise<Uint8Array> {
+  const canvas = doc.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('This browser cannot prepare pictures (no 2D canvas).');
+  // JPEG has no transparency: a transparent PNG would otherwise turn black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  // Release the canvas memory at once: camera pictures are large.
+  canvas.width = 0;
+  canvas.height = 0;
+  if (blob === null) throw new Error('The picture could not be prepared: it is too large for this device.');
+  return new Uint8Array(await blob.arrayBuffer());
+}
