@@ -31,7 +31,7 @@ export default defineConfig({
     { name: 'dark', use: { ...phone, colorScheme: 'dark' } },
   ],
   webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host localhost --bypass-lock`,
+    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host localhost --bypass-lock --outDir ${process.env.VITALYN_OUT_DIR ?? 'dist'}`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -38,6 +38,8 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
+    // A separate output folder lets parallel test runs build without clobbering each other.
+    outDir: process.env.VITALYN_OUT_DIR ?? 'dist',
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
