@@ -4,6 +4,8 @@
  * native shell can bind its own later without touching a service or a screen.
  */
 
+import type { AppAssets } from './app_assets';
+
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
@@ -84,6 +86,8 @@ export interface Platform {
   readonly documents: DocumentsFolder;
   readonly secureStore: SecureKeyValueStore;
   readonly keyDerivation: KeyDerivationWorker;
+  /** Files shipped with the app; absent where a platform ships none. */
+  readonly assets?: AppAssets;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Platform, SqlDatabase, SqlValue } from '../platform/platform';
 import { decodeBase64, encodeBase64 } from './base64';
 import { CryptoService, SecretKey } from './crypto_service';
+import * as demoFamily from './demo_family';
 import {
   copyPayload,
   OWNER_AVATAR_COLOR,
@@ -723,4 +724,19 @@ export class VaultRepository {
   // ------------------------------------------- backup, recovery and re-keying
 
   // ------------------------------------------------------------ demo family
+
+  /** Seeds the demo family and its avatars once per vault; true when anything was seeded, false while locked. */
+  seedDemoDataIfNeeded(): Promise<boolean> {
+    return demoFamily.seedDemoDataIfNeeded(this);
+  }
+
+  /** Adds or overwrites the demo family whatever its flag says; fails while locked. */
+  seedDemoFamilyData(): Promise<void> {
+    return demoFamily.seedDemoFamilyData(this);
+  }
+
+  /** Gives the owner and the demo spouse and child their pictures when they have none; does nothing while locked. */
+  seedDemoAvatarsForExistingMembers(): Promise<void> {
+    return demoFamily.seedDemoAvatarsForExistingMembers(this);
+  }
 }
