@@ -1,0 +1,84 @@
+// Drives the medication alarms in the real browser: the service, the web
+// scheduler, IndexedDB and the service worker's notifications.
+import {
+  ServiceWorkerNotificationDisplay,
+  WebNotificationScheduler,
+  type NotificationDisplay,
+} from '../../src/platform/web/web_notification_scheduler';
+import { NotificationService } from '../../src/services/notification_service';
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+  requireInteraction: boolean;
+  data: unknown;
+}
+
+export interface PendingAlarm {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  nextAt: string;
+}
+
+// Counts finished shows. Chromium's getNotifications() drops a notification
+// whose display is still under way, so tests wait for this count before asking.
+const serviceWorkerDisplay = new ServiceWorkerNotificationDisplay();
+let finishedShows = 0;
+const display: NotificationDisplay = {
+  show: async (title, options) => {
+    await serviceWorkerDisplay.show(title, options);
+    finishedShows += 1;
+  },
+  close: (tag) => serviceWorkerDisplay.close(tag),
+  listenForTaps: (onTap) => serviceWorkerDisplay.listenForTaps(onTap),
+};
+
+const scheduler = new WebNotificationScheduler({ display });
+NotificationService.bind(scheduler);
+
+// The build emits the service worker as an ES module at the site root.
+async function registerServiceWorker(): Promise<ServiceWorkerRegistration> {
+  await navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' });
+  return navigator.serviceWorker.ready;
+}
+
+const ready = registerServiceWorker().then(async (registration) => {
+  await scheduler.start();
+  document.getElementById('status')!.textContent = 'ready';
+  return registration;
+});
+
+const probe = {
+  ready: () => ready.then(() => true),
+  finishedShows: () => finishedShows,
+  /** Resolves once every look at the schedules started so far (a timer's included) is done. */
+  settle: () => scheduler.checkNow(),
+  alarmBase: (medicationId: string) => NotificationService.alarmBase(medicationId),
+  sync: (medicationId: string, medicationName: string, times: string[], enabled = true) =>
+    NotificationService.instance.syncMedicationAlarms({ dosage: '', enabled, medicationId, medicationName, times }),
+  cancelMedication: (medicationId: string) => NotificationService.instance.cancelMedicationAlarms(medicationId),
+  cancelAll: () => NotificationService.instance.cancelAll(),
+  pending: async (): Promise<PendingAlarm[]> =>
+    (await scheduler.pending()).map((p) => ({ id: p.id, title: p.title, body: p.body, payload: p.payload, nextAt: p.nextAt.toISOString() })),
+  shown: async (): Promise<ShownNotification[]> => {
+    const registration = await ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      requireInteraction: n.requireInteraction,
+      data: n.data as unknown,
+    }));
+  },
+};
+
+declare global {
+  interface Window {
+    notificationsProbe: typeof probe;
+  }
+}
+
+window.notificationsProbe = probe;

@@ -1,0 +1,81 @@
+/**
+ * The device's local notification scheduler: one channel, permission
+ * requests, notifications shown at once, notifications that repeat daily at a
+ * local wall-clock time, and cancellation by id. Android binds its alarm
+ * manager here; the browser binds the service worker's notifications.
+ */
+import type { TimeOfDay } from './wall_clock';
+
+export type { TimeOfDay } from './wall_clock';
+
+/** How every notification of one channel looks and behaves. Fields a platform cannot honour are ignored there. */
+export interface NotificationChannelSettings {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly showBadge: boolean;
+  /** Platform resource name of the small icon, as "@mipmap/ic_launcher". */
+  readonly smallIcon: string;
+  readonly importance: 'max' | 'high' | 'default' | 'low';
+  readonly priority: 'max' | 'high' | 'default' | 'low';
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  /** Milliseconds: wait, buzz, pause, buzz, ... */
+  readonly vibrationPattern: readonly number[];
+  readonly audioUsage: 'alarm' | 'notification';
+  /** ARGB accent colour, 0xAARRGGBB. */
+  readonly color: number;
+  readonly ticker: string;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly showWhen: boolean;
+  readonly enableLights: boolean;
+  readonly fullScreenIntent: boolean;
+}
+
+/** One notification's content. `payload` comes back to the tap handler. */
+export interface LocalNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string;
+}
+
+/** A notification that first fires at `firstAt`, then every day at `time` of the local wall clock. */
+export interface DailyNotification extends LocalNotification {
+  readonly firstAt: Date;
+  readonly time: TimeOfDay;
+}
+
+/** A daily notification still scheduled, with the moment it fires next. */
+export interface PendingNotification extends LocalNotification {
+  readonly time: TimeOfDay;
+  readonly nextAt: Date;
+}
+
+export interface NotificationSchedulerSetup {
+  /** Icon used when a notification names none. */
+  readonly defaultIcon: string;
+  /** Called with the notification's payload when the user taps it. */
+  readonly onTap: (payload: string) => void;
+}
+
+export interface NotificationScheduler {
+  /** Prepares the scheduler and registers the tap handler. */
+  initialize(setup: NotificationSchedulerSetup): Promise<void>;
+  /** Asks the user, at most once, to allow notifications; true when they are allowed. */
+  requestNotificationPermission(): Promise<boolean>;
+  /** Asks to schedule exact alarms; true when allowed. Platforms without such a permission answer true. */
+  requestExactAlarmPermission(): Promise<boolean>;
+  /** Shows a notification now; replaces a shown one with the same id. */
+  show(notification: LocalNotification, channel: NotificationChannelSettings): Promise<void>;
+  /** Schedules a daily notification; replaces any pending one with the same id. */
+  scheduleDaily(notification: DailyNotification, channel: NotificationChannelSettings): Promise<void>;
+  /** Removes the pending and the shown notification with this id; an unknown id is not an error. */
+  cancel(id: number): Promise<void>;
+  /** Removes every pending and shown notification of the app. */
+  cancelAll(): Promise<void>;
+  /** The daily notifications still scheduled, by ascending id. */
+  pending(): Promise<PendingNotification[]>;
+}
