@@ -4,6 +4,7 @@ import { NodeSqliteDatabaseFactory } from './node_sqlite_database';
 import { NodeDocumentsFolder } from './node_documents_folder';
 import { MemorySecureStore } from './memory_secure_store';
 import { NodeKeyDerivationWorker } from './node_key_derivation';
+import { NodeAppAssets } from './node_app_assets';
 
 export interface NodePlatform extends Platform {
   readonly databases: NodeSqliteDatabaseFactory;
@@ -20,6 +21,7 @@ export function createNodePlatform(folder: string, overrides: Partial<Platform> 
     documents: new NodeDocumentsFolder(documentsRoot),
     secureStore: new MemorySecureStore(),
     keyDerivation: new NodeKeyDerivationWorker(),
+    assets: new NodeAppAssets(),
     ...overrides,
   } as NodePlatform;
 }

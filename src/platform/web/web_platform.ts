@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { createWebAppAssets, type WebAppAssets } from './web_app_assets';
 import { WebDocumentsFolder } from './web_documents_folder';
 import { WebKeyDerivationWorker } from './web_key_derivation';
 import { WebSecureStore } from './web_secure_store';
@@ -10,6 +11,7 @@ export interface WebPlatform extends Platform {
   readonly documents: WebDocumentsFolder;
   readonly secureStore: WebSecureStore;
   readonly keyDerivation: WebKeyDerivationWorker;
+  readonly assets: WebAppAssets;
 }
 
 let shared: WebPlatform | null = null;
@@ -27,6 +29,7 @@ export function createWebPlatform(): WebPlatform {
     documents: new WebDocumentsFolder(),
     secureStore: new WebSecureStore(),
     keyDerivation: new WebKeyDerivationWorker(),
+    assets: createWebAppAssets(),
   };
   return shared;
 }
