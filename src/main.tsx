@@ -13,6 +13,12 @@ import { createWebPlatform, isStoragePersisted, requestPersistentStorage } from 
 import { WebShareSheet } from './platform/web/web_share_sheet';
 import type { AppServices } from './screens/app_services';
 import { VaultRepository } from './services/vault_repository';
+import { HealthDataService } from './services/health_data_service';
+import { NotificationService } from './services/notification_service';
+import { WIDGET_CHANNEL_NAME, WidgetSyncService } from './services/widget_sync_service';
+import { WebHealthStore } from './platform/web/web_health_store';
+import { WebNotificationScheduler } from './platform/web/web_notification_scheduler';
+import { WebWidgetChannel } from './platform/web/web_widget_channel';
 
 /** Installs the browser platform, binds the one vault store to it and mounts the app. */
 function main(): void {
@@ -34,12 +40,23 @@ function main(): void {
   platform.databases.onHandoffRequested(() => {
     void VaultRepository.instance.lockVault().finally(() => platform.databases.release());
   });
+  bindDeviceServices();
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <CarehavenApp services={services} />
     </StrictMode>,
   );
+}
+
+/** The services that reach the device through static bindings: alarms, health store, widgets. */
+function bindDeviceServices(): void {
+  const scheduler = new WebNotificationScheduler({ icon: new URL('./assets/images/logo.png', import.meta.url).href });
+  NotificationService.bind(scheduler);
+  // Alarms saved in earlier sessions ring only once the scheduler has started.
+  void scheduler.start();
+  HealthDataService.bindStore(new WebHealthStore());
+  WidgetSyncService.bindChannel(new WebWidgetChannel(WIDGET_CHANNEL_NAME));
 }
 
 function registerServiceWorker(): void {
