@@ -5,7 +5,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './theme/app_theme.css';
+// The themes, the Outfit typeface and the Material Symbols fonts, all shipped with the app.
+import './theme/app_theme';
 import { CarehavenApp } from './carehaven_app';
 import { WebClipboard } from './platform/web/web_clipboard';
 import { WebImagePicker } from './platform/web/web_image_picker';
