@@ -80,4 +80,4 @@ export async function runVaultCoreBench(): Promise<void> {
   await benchRecords(10_000, 5);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runVaultCoreBench();
+await runVaultCoreBench();
