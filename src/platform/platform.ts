@@ -5,6 +5,7 @@
  */
 
 import type { AppAssets } from './app_assets';
+import type { BiometricAuthenticator } from './biometric_authenticator';
 
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -88,6 +89,8 @@ export interface Platform {
   readonly keyDerivation: KeyDerivationWorker;
   /** Files shipped with the app; absent where a platform ships none. */
   readonly assets?: AppAssets;
+  /** User verification for biometric unlock; absent where the device has none. */
+  readonly biometrics?: BiometricAuthenticator;
 }
 
 /**
