@@ -12,6 +12,7 @@ import { WebClipboard } from './platform/web/web_clipboard';
 import { WebImagePicker } from './platform/web/web_image_picker';
 import { createWebPlatform, isStoragePersisted, requestPersistentStorage } from './platform/web/web_platform';
 import { WebShareSheet } from './platform/web/web_share_sheet';
+import { withWebBiometrics } from './platform/web/web_biometrics';
 import type { AppServices } from './screens/app_services';
 import { VaultRepository } from './services/vault_repository';
 import { HealthDataService } from './services/health_data_service';
@@ -24,7 +25,7 @@ import { WebWidgetChannel } from './platform/web/web_widget_channel';
 /** Installs the browser platform, binds the one vault store to it and mounts the app. */
 function main(): void {
   setupIonicReact({ mode: 'md' });
-  const platform = createWebPlatform();
+  const platform = withWebBiometrics(createWebPlatform());
   VaultRepository.bindPlatform(platform);
   const pickers = new WebImagePicker();
   const services: AppServices = {
