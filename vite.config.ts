@@ -29,7 +29,7 @@ export default defineConfig(({ mode }) => ({
       manifest: false,
       injectManifest: {
         // Everything the app needs offline: code, styles, WASM, fonts, OCR data, pictures.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,png,svg,ico,webmanifest,gz,json,traineddata}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,woff2,woff,png,svg,ico,webmanifest,gz,json,traineddata}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },

@@ -1,0 +1,94 @@
+import type { TFontDictionary } from 'pdfmake/interfaces';
+import type { PdfFontFiles } from '../../platform/pdf_font_files';
+import { fontCoverage } from './font_cmap';
+import { FontStack, fontFileName, type FontUse, type FontWeight } from './pdf_font_stack';
+
+/**
+ * Loads the font stack and font files from one source, keeping what it has
+ * read: the files are assets of the app, the same for every document, so a
+ * second PDF reads nothing again. A failed read is forgotten, so a retry reads anew.
+ */
+export class PdfFontLibrary {
+  private stackLoad: Promise<FontStack> | null = null;
+  private readonly fileLoads = new Map<string, Promise<Uint8Array>>();
+
+  constructor(private readonly files: PdfFontFiles) {}
+
+  stack(): Promise<FontStack> {
+    this.stackLoad ??= this.loadStack().catch((error: unknown) => {
+      this.stackLoad = null;
+      throw error;
+    });
+    return this.stackLoad;
+  }
+
+  /**
+   * Reads the real coverage of every subset the texts may print in, so that
+   * the stack splits them for sure. Coverage comes from the regular file,
+   * which the cmap of the bold file matches.
+   */
+  async prepare(stack: FontStack, texts: readonly string[]): Promise<void> {
+    for (let needed = stack.needsCoverage(texts); needed.size > 0; needed = stack.needsCoverage(texts)) {
+      await Promise.all(
+        [...needed].map(async (subset) => {
+          const bytes = await this.file(subset.pkg, fontFileName(subset, 400));
+          stack.confirmCoverage(subset, await fontCoverage(bytes));
+        }),
+      );
+    }
+  }
+
+  /** The pdfmake font table for the families and weights a document uses. */
+  async fontDictionary(stack: FontStack, use: FontUse): Promise<TFontDictionary> {
+    const families = await Promise.all(
+      use.entries().map(async ([family, weights]) => {
+        const subset = stack.bySubsetFamily(family);
+        if (subset === undefined) {
+          throw new Error(`No font subset named ${family}.`);
+        }
+        const loaded = new Map<FontWeight, Uint8Array>();
+        for (const weight of weights) {
+          loaded.set(weight, await this.file(subset.pkg, fontFileName(subset, weight)));
+        }
+        // A family is only ever drawn in the weights it was loaded for; the other key is a stand-in.
+        const regular = loaded.get(400) ?? loaded.get(700);
+        const bold = loaded.get(700) ?? regular;
+        return [family, { normal: regular, bold, italics: regular, bolditalics: bold }] as const;
+      }),
+    );
+    return Object.fromEntries(families);
+  }
+
+  private async loadStack(): Promise<FontStack> {
+    const [notoSans, notoSansSc] = await Promise.all([
+      this.files.subsetRanges('noto-sans'),
+      this.files.subsetRanges('noto-sans-sc'),
+    ]);
+    return FontStack.fromSubsetRanges(notoSans, notoSansSc);
+  }
+
+  private file(pkg: 'noto-sans' | 'noto-sans-sc', fileName: string): Promise<Uint8Array> {
+    const key = `${pkg}/${fileName}`;
+    let load = this.fileLoads.get(key);
+    if (load === undefined) {
+      load = this.files.fontFile(pkg, fileName).catch((error: unknown) => {
+        this.fileLoads.delete(key);
+        throw error;
+      });
+      this.fileLoads.set(key, load);
+    }
+    return load;
+  }
+}
+
+const libraries = new WeakMap<PdfFontFiles, PdfFontLibrary>();
+
+/** The one library of a font source, shared by every service that prints with it. */
+export function pdfFontLibrary(files: PdfFontFiles): PdfFontLibrary {
+  let library = libraries.get(files);
+  if (library === undefined) {
+    library = new PdfFontLibrary(files);
+    libraries.set(files, library);
+  }
+  return library;
+}
