@@ -1,0 +1,79 @@
+/**
+ * Start-up in Chromium: the app's initial download (JavaScript and CSS, gzip)
+ * and the time from navigation to the splash and to the welcome screen of a
+ * first run. Builds the app into its own folder and serves it on localhost.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { requireChromium } from '../e2e/chromium_path.js';
+import { formatMs, median } from './bench_utils';
+
+const OUT_DIR = 'dist-bench';
+const PORT = 4391;
+const BASE = `http://localhost:${PORT}/`;
+const RUNS = 5;
+
+function build(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VITALYN_OUT_DIR: OUT_DIR } });
+  if (result.status !== 0) throw new Error('build failed');
+}
+
+async function serve(): Promise<() => void> {
+  const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(PORT), '--strictPort', '--host', 'localhost', '--bypass-lock', '--outDir', OUT_DIR], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(BASE)).ok) return () => server.kill();
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('preview server did not start');
+}
+
+async function main(): Promise<void> {
+  build();
+  const stop = await serve();
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  try {
+    const toSplash: number[] = [];
+    const toWelcome: number[] = [];
+    let initialFiles = new Set<string>();
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 839 }, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const fetched = new Set<string>();
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (url.origin === new URL(BASE).origin && /\.(js|mjs|css)$/.test(url.pathname)) fetched.add(url.pathname);
+      });
+      const start = performance.now();
+      await page.goto(BASE);
+      await page.getByText('Health. Held.', { exact: true }).waitFor();
+      toSplash.push(performance.now() - start);
+      await page.getByText('Create Local Vault').waitFor({ timeout: 20_000 });
+      toWelcome.push(performance.now() - start);
+      if (run === 0) initialFiles = fetched;
+      await context.close();
+    }
+    let raw = 0;
+    let gzip = 0;
+    for (const file of initialFiles) {
+      const bytes = readFileSync(path.join(OUT_DIR, file));
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    console.log(`initial download, JavaScript and CSS fetched up to the welcome screen (${initialFiles.size} files): ${(gzip / 1024).toFixed(1)} KiB gzip (${(raw / 1024).toFixed(1)} KiB raw)`);
+    console.log(`navigation to splash shown, median of ${RUNS}: ${formatMs(median(toSplash))}`);
+    console.log(`navigation to welcome screen (includes the splash's fixed 1.5 s hold), median of ${RUNS}: ${formatMs(median(toWelcome))}`);
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+await main();
