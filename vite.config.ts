@@ -8,7 +8,7 @@ import path from 'node:path';
 // one layer in the real browser before (or beside) the screens that use it.
 function probePages(): Record<string, string> {
   const dir = path.resolve('e2e/probe');
-  let names: string[] = [];
+  let names: string[];
   try {
     names = readdirSync(dir).filter((name) => name.endsWith('.html'));
   } catch {
