@@ -13,6 +13,8 @@ import { WebImagePicker } from './platform/web/web_image_picker';
 import { createWebPlatform, isStoragePersisted, requestPersistentStorage } from './platform/web/web_platform';
 import { WebShareSheet } from './platform/web/web_share_sheet';
 import { withWebBiometrics } from './platform/web/web_biometrics';
+import { installPdfFontFiles } from './platform/pdf_font_files';
+import { WebPdfFontFiles } from './platform/web/web_pdf_font_files';
 import type { AppServices } from './screens/app_services';
 import { VaultRepository } from './services/vault_repository';
 import { HealthDataService } from './services/health_data_service';
@@ -59,6 +61,8 @@ function bindDeviceServices(): void {
   void scheduler.start();
   HealthDataService.bindStore(new WebHealthStore());
   WidgetSyncService.bindChannel(new WebWidgetChannel(WIDGET_CHANNEL_NAME));
+  // The PDF typefaces are fetched from the app's own files the first time a PDF is built.
+  installPdfFontFiles(new WebPdfFontFiles());
 }
 
 function registerServiceWorker(): void {
