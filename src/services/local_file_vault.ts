@@ -4,6 +4,14 @@ import type { CryptoService, SecretKey } from './crypto_service';
 export const FILES_FOLDER = 'nestcare_files';
 export const FILE_EXTENSION = '.enc';
 
+/**
+ * New file contents of a re-keying or a backup import wait here, beside the
+ * store, until the database change they belong to has committed.
+ */
+export const STAGING_FOLDER = 'nestcare_files_staging';
+/** Written once every staged file is in place: a staged set without it is incomplete. */
+export const SWITCH_JOURNAL = `${STAGING_FOLDER}/switch.json`;
+
 // File ids become file names, and ids arrive from backups too: allow only a
 // plain name so that no id can reach outside the folder.
 const FILE_ID_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
@@ -24,10 +32,49 @@ function requireValidId(fileId: string): void {
 }
 
 /**
+ * A complete set of staged files, as the journal records it. The file store
+ * moves it into place; whether it may do so is decided by the caller, which
+ * alone can read `commitProof` against the database.
+ */
+export interface StagedSwitch {
+  /** Ids staged as "<id>.enc" in the staging folder. */
+  readonly fileIds: readonly string[];
+  /** When true the store ends holding exactly `fileIds`: a backup replaces it whole. */
+  readonly replaceAll: boolean;
+  /** What the database holds once the change has committed; opaque to the file store. */
+  readonly commitProof: Readonly<Record<string, string>>;
+  /** Set once the commit is known, so that the switch only ever goes forward from there. */
+  readonly committed: boolean;
+}
+
+function isRecordOfTexts(value: unknown): value is Record<string, string> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  return Object.values(value).every((item) => typeof item === 'string');
+}
+
+/** Reads a journal text; anything that is not a whole, well-formed journal gives null. */
+export function parseStagedSwitch(text: string): StagedSwitch | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const { fileIds, replaceAll, commitProof, committed } = parsed as Record<string, unknown>;
+  if (!Array.isArray(fileIds) || !fileIds.every((id) => typeof id === 'string' && isValidFileId(id))) return null;
+  if (typeof replaceAll !== 'boolean' || typeof committed !== 'boolean' || !isRecordOfTexts(commitProof)) return null;
+  return { fileIds: fileIds as string[], replaceAll, commitProof, committed };
+}
+
+/**
  * The encrypted files of the vault: one envelope per file, "<id>.enc" in the
  * "nestcare_files" folder. Reads never raise; a bad file reads as absent.
  */
 export class LocalFileVault {
+  /** A committed switch-over that failed part-way; finished before any other file work. */
+  private _pendingSwitch: StagedSwitch | null = null;
+
   constructor(
     private readonly documents: DocumentsFolder,
     private readonly crypto: CryptoService,
@@ -38,6 +85,15 @@ export class LocalFileVault {
     return `${FILES_FOLDER}/${fileId}${FILE_EXTENSION}`;
   }
 
+  stagedPathOf(fileId: string): string {
+    return `${STAGING_FOLDER}/${fileId}${FILE_EXTENSION}`;
+  }
+
+  /** True while a committed switch-over still waits to be finished. */
+  get hasPendingSwitch(): boolean {
+    return this._pendingSwitch !== null;
+  }
+
   _getVaultDir(): string {
     return FILES_FOLDER;
   }
@@ -45,6 +101,7 @@ export class LocalFileVault {
   async saveEncryptedFile(bytes: Uint8Array, fileId: string | null | undefined, key: SecretKey): Promise<string> {
     const id = fileId ? fileId : this.newFileId();
     requireValidId(id);
+    await this._settlePendingSwitch();
     const envelope = await this.crypto.encryptBytes(bytes, key);
     await this.documents.writeText(this.pathOf(id), envelope);
     return id;
@@ -53,6 +110,7 @@ export class LocalFileVault {
   async readDecryptedFile(fileId: string, key: SecretKey): Promise<Uint8Array | null> {
     if (!fileId || !isValidFileId(fileId)) return null;
     try {
+      await this._settlePendingSwitch();
       const envelope = await this.documents.readText(this.pathOf(fileId));
       if (envelope === null) return null;
       return await this.crypto.decryptBytes(envelope, key);
@@ -63,11 +121,17 @@ export class LocalFileVault {
 
   async deleteFile(fileId: string): Promise<void> {
     if (!fileId || !isValidFileId(fileId)) return;
+    await this._settlePendingSwitch();
     await this.documents.delete(this.pathOf(fileId));
   }
 
   /** The ids of the store's files: plain "<id>.enc" names directly in the folder. */
   async listFileIds(): Promise<string[]> {
+    await this._settlePendingSwitch();
+    return this._liveFileIds();
+  }
+
+  private async _liveFileIds(): Promise<string[]> {
     const names = await this.documents.list(FILES_FOLDER);
     return names
       .filter((name) => name.endsWith(FILE_EXTENSION))
@@ -76,8 +140,9 @@ export class LocalFileVault {
   }
 
   /** The raw envelope text of one file, or null when it is missing. */
-  readRawEncryptedFile(fileId: string): Promise<string | null> {
+  async readRawEncryptedFile(fileId: string): Promise<string | null> {
     requireValidId(fileId);
+    await this._settlePendingSwitch();
     return this.documents.readText(this.pathOf(fileId));
   }
 
@@ -92,9 +157,15 @@ export class LocalFileVault {
 
   async importRawEncryptedFiles(files: ReadonlyMap<string, string>): Promise<void> {
     for (const id of files.keys()) requireValidId(id);
+    await this._settlePendingSwitch();
     for (const [id, text] of files) await this.documents.writeText(this.pathOf(id), text);
   }
 
+  /**
+   * Re-encrypts in place. The re-keying does not use this: it stages the new
+   * contents (`stageReencryptedFiles`) so that a failure never leaves the
+   * store under two keys.
+   */
   async reencryptAllFiles(newKey: SecretKey, oldKey: SecretKey): Promise<void> {
     for (const id of await this.listFileIds()) {
       const envelope = await this.documents.readText(this.pathOf(id));
@@ -105,6 +176,83 @@ export class LocalFileVault {
   }
 
   async eraseAllFiles(): Promise<void> {
+    // A staged set belongs to the vault being erased: it goes too.
+    this._pendingSwitch = null;
+    await this.documents.removeFolder(STAGING_FOLDER);
     await this.documents.removeFolder(FILES_FOLDER);
+  }
+
+  // ------------------------------------------------------------ staging
+
+  /** Empties the staging folder. Call only once any staged set there is settled. */
+  async clearStaging(): Promise<void> {
+    await this._settlePendingSwitch();
+    await this.documents.removeFolder(STAGING_FOLDER);
+  }
+
+  async stageEncryptedText(fileId: string, envelope: string): Promise<void> {
+    requireValidId(fileId);
+    await this.documents.writeText(this.stagedPathOf(fileId), envelope);
+  }
+
+  /**
+   * Stages every file of the store re-encrypted from the old key to the new,
+   * one at a time; the live files stay as they are. Gives the staged ids.
+   */
+  async stageReencryptedFiles(newKey: SecretKey, oldKey: SecretKey): Promise<string[]> {
+    const staged: string[] = [];
+    for (const id of await this.listFileIds()) {
+      const envelope = await this.documents.readText(this.pathOf(id));
+      if (envelope === null) continue;
+      const bytes = await this.crypto.decryptBytes(envelope, oldKey);
+      await this.stageEncryptedText(id, await this.crypto.encryptBytes(bytes, newKey));
+      staged.push(id);
+    }
+    return staged;
+  }
+
+  /** Records a staged set as complete; from here a crash is settled by its commit proof. */
+  async sealStaging(set: StagedSwitch): Promise<void> {
+    await this.documents.writeText(SWITCH_JOURNAL, JSON.stringify(set));
+  }
+
+  /** The sealed set waiting in the staging folder, or null when there is none (or only an incomplete one). */
+  async readStagedSwitch(): Promise<StagedSwitch | null> {
+    const text = await this.documents.readText(SWITCH_JOURNAL);
+    return text === null ? null : parseStagedSwitch(text);
+  }
+
+  /**
+   * Moves a staged set whose database change has committed into place.
+   * Every step can be repeated, so a switch cut short is finished by running
+   * it again: here on the next file operation, or at the next start.
+   */
+  async switchOverStaged(set: StagedSwitch): Promise<void> {
+    const committed: StagedSwitch = { ...set, committed: true };
+    this._pendingSwitch = committed;
+    // Mark the journal first: once the commit is known, a later start must not weigh it again.
+    await this.documents.writeText(SWITCH_JOURNAL, JSON.stringify(committed));
+    if (set.replaceAll) {
+      const keep = new Set(set.fileIds);
+      for (const id of await this._liveFileIds()) {
+        if (!keep.has(id)) await this.documents.delete(this.pathOf(id));
+      }
+    }
+    for (const id of set.fileIds) {
+      const staged = this.stagedPathOf(id);
+      if (await this.documents.exists(staged)) await this.documents.move(staged, this.pathOf(id));
+    }
+    await this.documents.delete(SWITCH_JOURNAL);
+    await this.documents.removeFolder(STAGING_FOLDER);
+    this._pendingSwitch = null;
+  }
+
+  /** Drops a staged set whose database change did not commit; the live files never changed. */
+  async discardStaging(): Promise<void> {
+    await this.documents.removeFolder(STAGING_FOLDER);
+  }
+
+  private async _settlePendingSwitch(): Promise<void> {
+    if (this._pendingSwitch) await this.switchOverStaged(this._pendingSwitch);
   }
 }

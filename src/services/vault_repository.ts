@@ -14,6 +14,9 @@ import {
 } from './health_record_model';
 import { LocalFileVault } from './local_file_vault';
 import { SecureStorageService } from './secure_storage_service';
+import * as backup from './vault_backup';
+import { settleStagedFiles } from './vault_file_switch';
+import * as rekey from './vault_rekey';
 import { activityTimeOf, dateKeyOf, timestampOf, VaultClock } from './vault_clock';
 
 export const DATABASE_FILE = 'nestcare_local_v2.db';
@@ -252,6 +255,8 @@ export class VaultRepository {
   private async _openAndPrepare(): Promise<void> {
     const db = await this.platform.databases.open(DATABASE_FILE);
     await this._createSchema(db);
+    // A re-keying or restore cut short is finished or undone before anything reads the files.
+    await settleStagedFiles(db, this.files);
     this._db = db;
     this._biometricEnabled = await this.secureStorage.isBiometricEnabled().catch(() => false);
     this._initialised = true;
@@ -722,6 +727,37 @@ export class VaultRepository {
   }
 
   // ------------------------------------------- backup, recovery and re-keying
+
+  /** The backup text in parts, files one at a time: for streaming to a file or a Blob. */
+  exportEncryptedBackupParts(): AsyncGenerator<string, void, undefined> {
+    return backup.exportEncryptedBackupParts(this);
+  }
+
+  exportEncryptedBackupJson(): Promise<string> {
+    return backup.exportEncryptedBackupJson(this);
+  }
+
+  /** True when the vault was replaced by the backup; false for any bad input or failure. */
+  importEncryptedBackupJson(text: string, passphrase: string): Promise<boolean> {
+    return backup.importEncryptedBackupJson(this, text, passphrase);
+  }
+
+  getLastBackupTime(): Promise<Date | null> {
+    return backup.getLastBackupTime(this);
+  }
+
+  /** True when the recovery key opened the vault and it now opens with the new passphrase. */
+  recoverWithCode(newPassphrase: string, code: string): Promise<boolean> {
+    return rekey.recoverWithCode(this, newPassphrase, code);
+  }
+
+  changePassphrase(current: string, next: string): Promise<boolean> {
+    return rekey.changePassphrase(this, current, next);
+  }
+
+  _rekeyVault(oldKey: SecretKey, newPassphrase: string, options?: rekey.RekeyOptions): Promise<void> {
+    return rekey.rekeyVault(this, oldKey, newPassphrase, options);
+  }
 
   // ------------------------------------------------------------ demo family
 
