@@ -4,42 +4,37 @@ const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const lookup = new Int16Array(256).fill(-1);
 for (let i = 0; i < alphabet.length; i++) lookup[alphabet.charCodeAt(i)] = i;
 
-// Characters are gathered in blocks so that String.fromCharCode never sees too many arguments.
-const BLOCK_CHARS = 32768;
+// Base64 output is ASCII, so the characters are gathered as bytes and decoded
+// in one go: far faster than building the string a character at a time.
+const asciiDecoder = new TextDecoder('latin1');
+const alphabetCodes = Uint8Array.from(alphabet, (ch) => ch.charCodeAt(0));
 
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const codes = new Uint16Array(BLOCK_CHARS);
-  let out = 0;
-  const flush = () => {
-    parts.push(String.fromCharCode.apply(null, codes.subarray(0, out) as unknown as number[]));
-    out = 0;
-  };
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const full = bytes.length - (bytes.length % 3);
+  let o = 0;
   for (let i = 0; i < full; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    codes[out++] = alphabet.charCodeAt(n >>> 18);
-    codes[out++] = alphabet.charCodeAt((n >>> 12) & 63);
-    codes[out++] = alphabet.charCodeAt((n >>> 6) & 63);
-    codes[out++] = alphabet.charCodeAt(n & 63);
-    if (out === BLOCK_CHARS) flush();
+    out[o++] = alphabetCodes[n >>> 18]!;
+    out[o++] = alphabetCodes[(n >>> 12) & 63]!;
+    out[o++] = alphabetCodes[(n >>> 6) & 63]!;
+    out[o++] = alphabetCodes[n & 63]!;
   }
   const rest = bytes.length - full;
   if (rest === 1) {
     const n = bytes[full]! << 16;
-    codes[out++] = alphabet.charCodeAt(n >>> 18);
-    codes[out++] = alphabet.charCodeAt((n >>> 12) & 63);
-    codes[out++] = 61;
-    codes[out++] = 61;
+    out[o] = alphabetCodes[n >>> 18]!;
+    out[o + 1] = alphabetCodes[(n >>> 12) & 63]!;
+    out[o + 2] = 61;
+    out[o + 3] = 61;
   } else if (rest === 2) {
     const n = (bytes[full]! << 16) | (bytes[full + 1]! << 8);
-    codes[out++] = alphabet.charCodeAt(n >>> 18);
-    codes[out++] = alphabet.charCodeAt((n >>> 12) & 63);
-    codes[out++] = alphabet.charCodeAt((n >>> 6) & 63);
-    codes[out++] = 61;
+    out[o] = alphabetCodes[n >>> 18]!;
+    out[o + 1] = alphabetCodes[(n >>> 12) & 63]!;
+    out[o + 2] = alphabetCodes[(n >>> 6) & 63]!;
+    out[o + 3] = 61;
   }
-  flush();
-  return parts.join('');
+  return asciiDecoder.decode(out);
 }
 
 export class Base64FormatError extends Error {
