@@ -69,7 +69,7 @@ interface VaultOptions {
 
 async function openVault(options: VaultOptions = {}): Promise<Vault> {
   const assets = options.assets === undefined ? new MemoryAssets(IMAGE_BYTES) : options.assets;
-  const temp = createTempPlatform(assets === null ? {} : { assets }, options.folder);
+  const temp = createTempPlatform(assets === null ? { assets: undefined } : { assets }, options.folder);
   temps.push(temp);
   const platform = options.wrap ? options.wrap(temp.platform) : temp.platform;
   const clock = { current: options.now ?? MONDAY };
