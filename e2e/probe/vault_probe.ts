@@ -34,6 +34,14 @@ const probe = {
   getRecords: (memberId: string, type: RecordType) => attempt(() => repository.getRecords(memberId, type)),
   saveFile: (bytes: number[]) => attempt(() => repository.saveEncryptedFile(new Uint8Array(bytes))),
   readFile: (id: string) => attempt(async () => Array.from((await repository.readDecryptedFile(id)) ?? [])),
+  listFiles: () => attempt(() => repository.files.listFileIds()),
+  exportBackup: () => attempt(() => repository.exportEncryptedBackupJson()),
+  importBackup: (text: string, passphrase: string) => attempt(() => repository.importEncryptedBackupJson(text, passphrase)),
+  erase: () => attempt(() => repository.eraseVault()),
+  changePassphrase: (current: string, next: string) => attempt(() => repository.changePassphrase(current, next)),
+  recover: (newPassphrase: string, code: string) => attempt(() => repository.recoverWithCode(newPassphrase, code)),
+  getRecoveryCode: () => attempt(() => repository.getRecoveryCode()),
+  getActivities: (memberId: string) => attempt(() => repository.getActivitiesForMember(memberId)),
 };
 
 export type VaultProbe = typeof probe;
