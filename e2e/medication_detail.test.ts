@@ -1,0 +1,301 @@
+// The medication detail sheet as a person uses it, opened from a medication
+// card of the dashboard of a new vault (made through the set-up screen, with
+// the demo family seeded at the first load): a past day of the week toggled,
+// alarm times added and removed with the scheduler checked, a refill, a pack
+// photo, and a deletion that asks first. The clock is fixed on a Wednesday so
+// that the week always has past days. Screenshots go to .tmp/screens/.
+import { deflateSync } from 'node:zlib';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { NotificationService } from '../src/services/notification_service';
+
+const PASSPHRASE = 'Harbor Lights 42';
+const OWNER = 'Jamie Holt';
+// Wednesday 5 March 2025, 10:00: Monday is 3 March, Sunday 9 March.
+const WEDNESDAY = new Date(2025, 2, 5, 10, 0, 0);
+// The demo family's fixed record id of the owner's first medication.
+const AMOXICILLIN_ID = 'member_1_med_1';
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `.tmp/screens/${name}-${testInfo.project.name}.png` });
+}
+
+async function openNewVault(page: Page): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
+  await page.clock.setFixedTime(WEDNESDAY);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Vitalyn — Health. Held.' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Create Local Vault' }).click();
+  await page.getByLabel('Your Name (Primary Profile)').fill(OWNER);
+  await page.getByLabel('Master Passphrase', { exact: true }).fill(PASSPHRASE);
+  await page.getByLabel('Confirm Master Passphrase').fill(PASSPHRASE);
+  // Offered only where the browser has a platform authenticator.
+  const biometric = page.getByRole('switch', { name: /Enable Biometric Unlock/ });
+  if ((await biometric.count()) > 0 && (await biometric.isChecked())) await biometric.click();
+  await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
+  await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
+  await page.getByRole('button', { name: 'I Saved It — Open Vault' }).click();
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible({ timeout: 20_000 });
+  await expect(medicationCard(page, 'Amoxicillin 500mg')).toBeVisible({ timeout: 20_000 });
+}
+
+function medicationCard(page: Page, name: string): Locator {
+  return page.getByRole('list', { name: "Today's medications" }).getByRole('listitem').filter({ hasText: name });
+}
+
+function sheet(page: Page): Locator {
+  return page.locator('ion-modal.med-sheet-modal');
+}
+
+async function openSheet(page: Page, name: string): Promise<Locator> {
+  await medicationCard(page, name).getByRole('button', { name: new RegExp(`^${name}, .*Open details$`) }).click();
+  const opened = sheet(page);
+  await expect(opened.getByRole('heading', { name, level: 2 })).toBeVisible();
+  return opened;
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+function dialog(page: Page, title: string): Locator {
+  return page.locator('ion-modal.vl-dialog', { has: page.getByRole('heading', { name: title }) });
+}
+
+function messageBar(page: Page): Locator {
+  return page.locator('.vl-message-bar');
+}
+
+function day(opened: Locator, label: string, dateKey: string): Locator {
+  return opened.getByRole('button', { name: `${label} ${dateKey}`, exact: true });
+}
+
+async function takenDays(opened: Locator): Promise<number> {
+  return opened.getByRole('list').first().locator('button[aria-pressed="true"]').count();
+}
+
+/** Picks a time in the sheet's time picker, 12-hour clock. */
+async function pickTime(page: Page, hour: string, minute: string, marker: 'AM' | 'PM'): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'Add Alarm' }).click();
+  const picker = dialog(page, 'Select time');
+  await expect(picker).toBeVisible();
+  const column = (name: string) => picker.locator(`ion-picker-column[aria-label="${name}"]`);
+  await column('Select an hour').locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) }).click();
+  await column('Select a minute').locator('ion-picker-column-option', { hasText: new RegExp(`^${minute}$`) }).click();
+  await column('Select a day period').locator('ion-picker-column-option', { hasText: marker }).click();
+  await page.waitForTimeout(300);
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+interface Schedule {
+  id: number;
+  hour: number;
+  minute: number;
+}
+
+/** The web scheduler's persisted daily alarms, by id. Read only once the app has made its store. */
+async function schedules(page: Page): Promise<Schedule[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vitalyn_notifications');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    try {
+      if (!db.objectStoreNames.contains('schedules')) return [];
+      const rows = await new Promise<Array<{ id: number; hour: number; minute: number }>>((resolve, reject) => {
+        const request = db.transaction('schedules').objectStore('schedules').getAll();
+        request.onsuccess = () => resolve(request.result as Array<{ id: number; hour: number; minute: number }>);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+      return rows.map(({ id, hour, minute }) => ({ id, hour, minute })).sort((a, b) => a.id - b.id);
+    } finally {
+      db.close();
+    }
+  });
+}
+
+function slots(medicationId: string, times: Array<[number, number]>): Schedule[] {
+  const base = NotificationService.alarmBase(medicationId);
+  return times.map(([hour, minute], slot) => ({ id: base + slot, hour, minute }));
+}
+
+// ---------------------------------------------------------------------------
+// A PNG drawn here: a diagonal gradient of the given size.
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function gradientPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const at = row + 1 + x * 3;
+      rows[at] = Math.round((x / width) * 255);
+      rows[at + 1] = 120;
+      rows[at + 2] = Math.round((y / height) * 255);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: /Pack photo/ }).click();
+  await (await chooser).setFiles(file);
+}
+
+// ---------------------------------------------------------------------------
+
+test.describe('the medication detail sheet', () => {
+  test('shows the week, the supply and the alarms, and saves each change at once', async ({ page }, testInfo) => {
+    await openNewVault(page);
+    const opened = await openSheet(page, 'Amoxicillin 500mg');
+
+    await expect(opened.getByText('1 capsule, twice daily • Dr. Helga Marsh')).toBeVisible();
+    await expect(opened.getByText('4 of 20 capsules left')).toBeVisible();
+    await expect(opened.getByText('20%', { exact: true })).toBeVisible();
+    await expect(opened.getByText('Low Supply')).toBeVisible();
+    await expect(opened.getByText('Alert when ≤ 5 left')).toBeVisible();
+    await expect(opened.getByText('2 active')).toBeVisible();
+    await expect(opened.getByText('Take with food and finish the full course.')).toBeVisible();
+    await expect(opened.getByRole('button', { name: /Edit medication/ })).toHaveCount(0);
+    await expect(day(opened, 'Wed', '2025-03-05')).toHaveAttribute('aria-current', 'date');
+    await shot(page, testInfo, 'medication-sheet');
+
+    // A past day: Monday flips, the count and the percentage follow, the pills stay.
+    const before = await takenDays(opened);
+    await expect(opened.getByText(`${before} of 7 days`)).toBeVisible();
+    const monday = day(opened, 'Mon', '2025-03-03');
+    const mondayWasTaken = (await monday.getAttribute('aria-pressed')) === 'true';
+    await monday.click();
+    await expect(monday).toHaveAttribute('aria-pressed', String(!mondayWasTaken));
+    await expect(monday).toHaveAttribute('data-state', mondayWasTaken ? 'open' : 'taken');
+    const after = before + (mondayWasTaken ? -1 : 1);
+    await expect(opened.getByText(`${after} of 7 days`)).toBeVisible();
+    await expect(opened.getByText(`${Math.round((after / 7) * 100)}% Weekly Adherence`)).toBeVisible();
+    await expect(opened.getByText('4 of 20 capsules left')).toBeVisible();
+
+    // Today from the log button: the pill count moves by one, the button says so.
+    const wednesday = day(opened, 'Wed', '2025-03-05');
+    const todayTaken = (await wednesday.getAttribute('aria-pressed')) === 'true';
+    await opened.getByRole('button', { name: todayTaken ? "Logged Today's Dose ✓" : "Log Today's Dose" }).click();
+    await expect(opened.getByRole('button', { name: todayTaken ? "Log Today's Dose" : "Logged Today's Dose ✓" })).toBeVisible();
+    await expect(wednesday).toHaveAttribute('data-state', todayTaken ? 'today' : 'taken');
+    await expect(opened.getByText(todayTaken ? '5 of 20 capsules left' : '3 of 20 capsules left')).toBeVisible();
+
+    // Alarms: the scheduler holds one alarm per listed time, in slot order.
+    await pickTime(page, '9', '30', 'PM');
+    await expect(opened.getByRole('listitem').filter({ hasText: '9:30 PM' })).toBeVisible();
+    await expect(opened.getByText('3 active')).toBeVisible();
+    await expect.poll(() => schedules(page)).toEqual(slots(AMOXICILLIN_ID, [[8, 0], [20, 0], [21, 30]]));
+    await opened.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom());
+    await shot(page, testInfo, 'medication-sheet-alarms');
+
+    // A cancelled picker adds nothing.
+    await opened.getByRole('button', { name: 'Add Alarm' }).click();
+    await dialog(page, 'Select time').getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page, 'Select time')).toHaveCount(0);
+    await expect(opened.getByText('3 active')).toBeVisible();
+
+    await opened.getByRole('button', { name: 'Remove alarm 08:00 AM' }).click();
+    await expect(opened.getByText('2 active')).toBeVisible();
+    await expect(opened.getByRole('button', { name: 'Remove alarm 08:00 AM' })).toHaveCount(0);
+    await expect.poll(() => schedules(page)).toEqual(slots(AMOXICILLIN_ID, [[20, 0], [21, 30]]));
+
+    // Refill to the full pack.
+    await opened.getByRole('button', { name: 'Refill Full' }).click();
+    await expect(messageBar(page)).toHaveText('Restocked Amoxicillin 500mg to 20 pills');
+    await expect(opened.getByText('20 of 20 capsules left')).toBeVisible();
+    await expect(opened.getByText('100%', { exact: true })).toBeVisible();
+    await expect(opened.getByText('Low Supply')).toHaveCount(0);
+
+    // A file that is no picture leaves the placeholder and says why.
+    const photo = opened.getByRole('button', { name: /Pack photo/ });
+    await choosePhoto(page, { name: 'label.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await expect(messageBar(page)).toContainText('Could not read photo: "label.png" is not a picture that can be read.');
+    await expect(photo).toHaveAttribute('data-photo-state', 'none');
+
+    // A real one is scaled to 800 pixels wide and shown.
+    await choosePhoto(page, { name: 'pack.png', mimeType: 'image/png', buffer: gradientPng(1200, 900) });
+    await expect(photo).toHaveAttribute('data-photo-state', 'shown');
+    await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 600]);
+    await opened.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
+    await shot(page, testInfo, 'medication-sheet-photo');
+
+    // The dashboard took every save; the sheet opens again on what was stored.
+    await closeSheet(page);
+    await expect(medicationCard(page, 'Amoxicillin 500mg').getByText('08:00 PM • 20 of 20 pills left')).toBeVisible();
+    await expect(page.getByText('Refilled Amoxicillin 500mg to 20 pills')).toBeVisible();
+    const again = await openSheet(page, 'Amoxicillin 500mg');
+    await expect(again.getByRole('button', { name: /Pack photo/ })).toHaveAttribute('data-photo-state', 'shown');
+    await expect.poll(() => again.locator('.med-hero__photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+    await expect(day(again, 'Mon', '2025-03-03')).toHaveAttribute('aria-pressed', String(!mondayWasTaken));
+    await expect(again.getByText('2 active')).toBeVisible();
+    await expect(again.getByText('20 of 20 capsules left')).toBeVisible();
+  });
+
+  test('deleting a medication asks first, then cancels only its alarms', async ({ page }, testInfo) => {
+    await openNewVault(page);
+
+    // Give two medications alarms: the picker starts at 8:00 AM.
+    for (const name of ['Vitamin D3 2000 IU', 'Albuterol Inhaler']) {
+      const opened = await openSheet(page, name);
+      await opened.getByRole('button', { name: 'Add Alarm' }).click();
+      await dialog(page, 'Select time').getByRole('button', { name: 'OK' }).click();
+      await expect(opened.getByText('2 active')).toBeVisible();
+      await expect(opened.getByRole('button', { name: 'Remove alarm 8:00 AM' })).toBeVisible();
+      await closeSheet(page);
+    }
+    // Demo ids: the owner's medications in seeding order.
+    const vitaminSlots = slots('member_1_med_2', [[8, 30], [8, 0]]);
+    const albuterolSlots = slots('member_1_med_4', [[9, 0], [8, 0]]);
+    await expect.poll(() => schedules(page)).toEqual([...vitaminSlots, ...albuterolSlots].sort((a, b) => a.id - b.id));
+
+    const opened = await openSheet(page, 'Albuterol Inhaler');
+    await opened.getByRole('button', { name: 'Delete medication' }).click();
+    const confirm = dialog(page, 'Delete Albuterol Inhaler?');
+    await expect(confirm.getByText('This removes this medication and cancels its pill alarms.')).toBeVisible();
+    await shot(page, testInfo, 'medication-sheet-delete');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(opened.getByRole('heading', { name: 'Albuterol Inhaler' })).toBeVisible();
+
+    await opened.getByRole('button', { name: 'Delete medication' }).click();
+    await dialog(page, 'Delete Albuterol Inhaler?').getByRole('button', { name: 'Delete' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(medicationCard(page, 'Albuterol Inhaler')).toHaveCount(0);
+    await expect(medicationCard(page, 'Vitamin D3 2000 IU')).toBeVisible();
+    await expect.poll(() => schedules(page)).toEqual(vitaminSlots);
+  });
+});
