@@ -81,6 +81,8 @@ function open(fileName: string): number {
   try {
     // SQLite reads a file lazily; read it now so a damaged file fails here, not as "no tables".
     db.exec('SELECT count(*) FROM sqlite_schema');
+    // Keeping the rollback journal's pool slot between commits spares each write a file create and delete.
+    db.exec('PRAGMA journal_mode=PERSIST');
   } catch (error) {
     db.close();
     throw error;
