@@ -16,6 +16,7 @@ import { withWebBiometrics } from './platform/web/web_biometrics';
 import { installPdfFontFiles } from './platform/pdf_font_files';
 import { WebPdfFontFiles } from './platform/web/web_pdf_font_files';
 import type { AppServices } from './screens/app_services';
+import { BiometricAuthService } from './services/biometric_service';
 import { VaultRepository } from './services/vault_repository';
 import { HealthDataService } from './services/health_data_service';
 import { NotificationService } from './services/notification_service';
@@ -36,6 +37,7 @@ function main(): void {
     shareSheet: new WebShareSheet(),
     imagePicker: pickers,
     filePicker: pickers,
+    biometrics: new BiometricAuthService(platform.biometrics),
     requestPersistentStorage,
     isStoragePersisted,
     requestVaultHandoff: () => platform.databases.requestHandoff(),

@@ -1,12 +1,232 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { AppDialog } from '../../widgets/app_dialog';
+import { BusyButton } from '../../widgets/busy_button';
+import { FormField, focusFieldWhenEnabled } from '../../widgets/form_field';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { failureText, useMessageBar } from '../../widgets/message_bar';
+import { useShownRef } from '../../widgets/use_shown_ref';
+import { useAppServices } from '../app_services';
+import { useNavigator } from '../navigation';
+import { routeScreens } from '../route_screens';
+import './welcome_screen.css';
 
-// Interim: this screen is being built; the page says so rather than pretend.
+const logoUrl = new URL('../../assets/images/logo.png', import.meta.url).href;
+
+const PRIVACY_TITLE = '100% Phone-Only Privacy';
+
+/** The first screen without a vault: what the app is, and the ways on (unlock, create, restore). */
 export function WelcomeScreen() {
+  const { repository, filePicker, requestPersistentStorage } = useAppServices();
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const shown = useShownRef();
+
+  const [vaultExists, setVaultExists] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const [privacyOpen, setPrivacyOpen] = useState(false);
+  const [backupText, setBackupText] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    repository.hasExistingVault().then(
+      (exists) => {
+        if (live) setVaultExists(exists);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [repository]);
+
+  const restoreFromBackup = async () => {
+    try {
+      const file = await filePicker.pickFile();
+      if (file === null) return;
+      const text = await file.text();
+      if (!shown.current) return;
+      setBackupText(text);
+    } catch (error) {
+      if (shown.current) messageBar.showFailure(failureText('Could not read backup: ', error));
+    }
+  };
+
+  const afterRestore = (restored: boolean) => {
+    setBackupText(null);
+    if (!restored) return;
+    void requestPersistentStorage();
+    if (shown.current) void navigator.setRoot(routeScreens().dashboard);
+  };
+
+  const next = routeScreens();
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p>This screen is not built yet.</p>
+    <IonPage className="welcome-screen">
+      <IonContent fullscreen>
+        <div className="welcome-column">
+          <header className="welcome-top">
+            <div className="welcome-brand">
+              <MaterialIcon name="shield" variant="outlined" size={24} color="var(--vl-accent)" />
+              <span>Vitalyn</span>
+            </div>
+            <IonButton
+              fill="clear"
+              shape="round"
+              className="welcome-help vl-button-inline"
+              aria-label={PRIVACY_TITLE}
+              title={PRIVACY_TITLE}
+              onClick={() => setPrivacyOpen(true)}
+            >
+              <MaterialIcon name="help" variant="outlined" size={24} />
+            </IonButton>
+          </header>
+
+          <div className="welcome-gap" />
+
+          <div className="welcome-hero">
+            <div className="welcome-logo">
+              {logoFailed ? (
+                <MaterialIcon name="verified_user" size={72} color="var(--vl-accent)" />
+              ) : (
+                <img src={logoUrl} alt="" width={120} height={120} onError={() => setLogoFailed(true)} />
+              )}
+            </div>
+            <h1 className="welcome-title">Vitalyn — Health. Held.</h1>
+            <p className="welcome-intro">
+              Offline-first, zero-server medical vault for medications, pill alarms, documents, vitals, appointments, and
+              emergency cards.
+            </p>
+            <ul className="welcome-pills" aria-label="Features">
+              <FeaturePill icon="lock" label="AES-256 Local DB" />
+              <FeaturePill icon="wifi_off" label="Works Offline" />
+              <FeaturePill icon="fingerprint" label="Biometric Lock" />
+            </ul>
+          </div>
+
+          <div className="welcome-gap" />
+
+          <div className="welcome-actions">
+            {vaultExists ? (
+              <IonButton expand="block" onClick={() => void navigator.push(next.login)}>
+                <MaterialIcon name="lock_open" size={22} />
+                <span className="welcome-button-label">Unlock My Vault</span>
+              </IonButton>
+            ) : null}
+            <IonButton
+              expand="block"
+              color={vaultExists ? 'primary' : 'navy'}
+              className={vaultExists ? undefined : 'welcome-create--navy'}
+              onClick={() => void navigator.push(next.passphraseSetup)}
+            >
+              <MaterialIcon name="add_moderator" size={22} />
+              <span className="welcome-button-label">{vaultExists ? 'Create Fresh Local Vault' : 'Create Local Vault'}</span>
+            </IonButton>
+            <IonButton expand="block" fill="outline" className="welcome-restore" onClick={() => void restoreFromBackup()}>
+              <MaterialIcon name="restore" size={22} />
+              <span className="welcome-button-label">Restore from Encrypted Backup</span>
+            </IonButton>
+          </div>
+        </div>
       </IonContent>
+
+      <AppDialog
+        isOpen={privacyOpen}
+        title={PRIVACY_TITLE}
+        onDidDismiss={() => setPrivacyOpen(false)}
+        actions={
+          <IonButton fill="clear" className="vl-button-inline" onClick={() => setPrivacyOpen(false)}>
+            Got it
+          </IonButton>
+        }
+      >
+        <p>
+          All medical records, medications, documents, and photos are encrypted with AES-256-GCM using an Argon2id key
+          derived on your phone. Nothing is ever sent to a server or cloud.
+        </p>
+      </AppDialog>
+
+      {backupText !== null ? (
+        <RestoreDialog
+          importBackup={(passphrase) => repository.importEncryptedBackupJson(backupText, passphrase)}
+          onClosed={afterRestore}
+        />
+      ) : null}
     </IonPage>
+  );
+}
+
+function FeaturePill({ icon, label }: { icon: string; label: string }) {
+  return (
+    <li className="welcome-pill">
+      <MaterialIcon name={icon} size={18} />
+      <span>{label}</span>
+    </li>
+  );
+}
+
+interface RestoreDialogProps {
+  importBackup: (passphrase: string) => Promise<boolean>;
+  /** After the dialog has closed; true when the backup is now the vault. */
+  onClosed: (restored: boolean) => void;
+}
+
+/** Asks for the backup's passphrase and imports it; a tap outside does not close it. */
+function RestoreDialog({ importBackup, onClosed }: RestoreDialogProps) {
+  const shown = useShownRef();
+  const [open, setOpen] = useState(true);
+  const [passphrase, setPassphrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const restored = useRef(false);
+  const fieldRef = useRef<HTMLIonInputElement>(null);
+
+  const restore = async () => {
+    if (busy) return;
+    setBusy(true);
+    // The passphrase goes to the import exactly as typed, empty included.
+    const ok = await importBackup(passphrase).catch(() => false);
+    if (!shown.current) return;
+    if (ok) {
+      restored.current = true;
+      setOpen(false);
+      return;
+    }
+    setBusy(false);
+    setError('Invalid passphrase or backup file.');
+    focusFieldWhenEnabled(fieldRef.current);
+  };
+
+  return (
+    <AppDialog
+      isOpen={open}
+      dismissible={false}
+      title="Restore Encrypted Backup"
+      onDidDismiss={() => onClosed(restored.current)}
+      actions={
+        <>
+          <IonButton fill="clear" className="vl-button-inline" disabled={busy} onClick={() => setOpen(false)}>
+            Cancel
+          </IonButton>
+          <BusyButton busy={busy} className="vl-button-inline welcome-dialog-action" onClick={() => void restore()}>
+            Restore
+          </BusyButton>
+        </>
+      }
+    >
+      <p>Enter the master passphrase used when this backup was created.</p>
+      <FormField
+        inputRef={fieldRef}
+        label="Backup Passphrase"
+        value={passphrase}
+        onChange={setPassphrase}
+        obscured
+        autocomplete="current-password"
+        error={error}
+        disabled={busy}
+        autoFocusInDialog
+        onSubmit={() => void restore()}
+      />
+    </AppDialog>
   );
 }
