@@ -7,7 +7,7 @@ const platformImplementations = ['**/platform/web/**', '**/platform/node/**'];
 const uiLibraries = ['react', 'react-dom', 'react-dom/*', '@ionic/*'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'dev-dist/**'] },
+  { ignores: ['dist/**', 'dist-*/**', '.tmp/**', 'test-results/**', 'node_modules/**', 'public/**', 'dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
