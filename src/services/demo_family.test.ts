@@ -377,7 +377,8 @@ describe('seeding again', () => {
     const vault = await openVault({ wrap });
     await expect(vault.repo.seedDemoDataIfNeeded()).rejects.toThrow('disk full');
     expect(await vault.repo._getMeta(META_KEYS.demoSeeded)).toBeNull();
-    expect(vault.query('SELECT id FROM records')).toHaveLength(39);
+    // Each member's records land in one transaction: the owner's 32 are in, the spouse's failed whole.
+    expect(vault.query('SELECT id FROM records')).toHaveLength(32);
     failing = false;
     expect(await vault.repo.seedDemoDataIfNeeded()).toBe(true);
     expect(vault.query('SELECT id FROM records')).toHaveLength(96);
@@ -401,7 +402,11 @@ function failingAfter(factory: SqlDatabaseFactory, shouldFail: () => boolean): S
       return {
         run: (sql, params) => (sql.startsWith('INSERT OR REPLACE INTO records') && shouldFail() ? Promise.reject(new Error('disk full')) : db.run(sql, params)),
         query: (sql, params) => db.query(sql, params),
-        batch: (statements) => db.batch(statements),
+        // A batch fails whole, as its transaction would, when any record insert in it fails.
+        batch: (statements) =>
+          statements.some((statement) => statement.sql.startsWith('INSERT OR REPLACE INTO records') && shouldFail())
+            ? Promise.reject(new Error('disk full'))
+            : db.batch(statements),
       };
     },
   };

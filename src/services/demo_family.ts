@@ -708,10 +708,15 @@ async function seedFamily(repo: VaultRepository): Promise<void> {
     const saved = await repo.saveMember(buildDemoMember(role, owner, avatarFileId), { logAction: false, notify: false });
     const memberId = textOf(saved.id);
     const memberName = textOf(saved.name);
-    for (const { type, payload } of buildDemoRecords(role, memberId, reference)) {
-      const recordedAt = textOf('date' in payload ? payload.date : payload.startDate);
-      await repo.saveRecord(payload, memberId, type, { notify: false, recordedAt });
-    }
+    // One transaction per member: 32 separate commits cost seconds on a phone's storage.
+    await repo._saveRecordsInOneTransaction(
+      buildDemoRecords(role, memberId, reference).map(({ type, payload }) => ({
+        payload,
+        memberId,
+        recordType: type,
+        recordedAt: textOf('date' in payload ? payload.date : payload.startDate),
+      })),
+    );
     await repo.logActivity('member', memberId, memberName, DEMO_PROFILE_TITLE + memberName, { notify: false });
   }
   await repo._setMeta(META_KEYS.demoSeeded, 'true');

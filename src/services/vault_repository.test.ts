@@ -449,6 +449,21 @@ describe('records', () => {
     expect(await repo.getRecords('member_1', 'medication')).toEqual([]);
   });
 
+  it('saves many records in one transaction exactly as one by one, or none of them', async () => {
+    const { repo, notifications, resetNotifications } = setUp();
+    await repo.createVault(false, 'Alex', PASSPHRASE);
+    resetNotifications();
+    const saved = await repo._saveRecordsInOneTransaction([
+      { payload: { name: 'Flu', date: '2024-01-02' }, memberId: 'member_1', recordType: 'immunization' },
+      { payload: { id: 'lab_fixed', name: 'A1C' }, memberId: 'member_1', recordType: 'lab', recordedAt: '2023-03-03' },
+    ]);
+    expect(saved.map((r) => r.recordType)).toEqual(['immunization', 'lab']);
+    expect(await repo.getRecords('member_1', 'lab')).toEqual([saved[1]]);
+    expect(notifications()).toBe(0);
+    await repo.lockVault();
+    await expect(repo._saveRecordsInOneTransaction([{ payload: { name: 'x' }, memberId: 'member_1', recordType: 'lab' }])).rejects.toThrow(LOCKED_MESSAGE);
+  });
+
   it('does not delete a record of another member', async () => {
     const { repo } = setUp();
     await repo.createVault(false, 'Alex', PASSPHRASE);

@@ -1,4 +1,4 @@
-import type { Platform, SqlDatabase, SqlValue } from '../platform/platform';
+import type { Platform, SqlDatabase, SqlStatement, SqlValue } from '../platform/platform';
 import { decodeBase64, encodeBase64 } from './base64';
 import { CryptoService, SecretKey } from './crypto_service';
 import * as demoFamily from './demo_family';
@@ -79,6 +79,14 @@ export interface SaveMemberOptions {
 
 export interface SaveRecordOptions {
   notify?: boolean;
+  recordedAt?: string;
+}
+
+/** One record to save: what `saveRecord` takes. */
+export interface RecordWrite {
+  payload: Payload;
+  memberId: string;
+  recordType: RecordType;
   recordedAt?: string;
 }
 
@@ -513,6 +521,26 @@ export class VaultRepository {
   async saveRecord(payload: Payload, memberId: string, recordType: RecordType, options: SaveRecordOptions = {}): Promise<Payload> {
     const { notify = true, recordedAt } = options;
     await this.init();
+    const { statement, saved } = await this._prepareRecordWrite({ payload, memberId, recordType, recordedAt });
+    await this._database().run(statement.sql, statement.params);
+    if (notify) this.notifyListeners();
+    return saved;
+  }
+
+  /**
+   * Saves many records in one transaction, each exactly as `saveRecord` would;
+   * tells nobody. For bulk writers such as the demo family: all of it lands or none.
+   */
+  async _saveRecordsInOneTransaction(writes: readonly RecordWrite[]): Promise<Payload[]> {
+    await this.init();
+    const prepared = [];
+    for (const write of writes) prepared.push(await this._prepareRecordWrite(write));
+    await this._database().batch(prepared.map((entry) => entry.statement));
+    return prepared.map((entry) => entry.saved);
+  }
+
+  private async _prepareRecordWrite(write: RecordWrite): Promise<{ statement: SqlStatement; saved: Payload }> {
+    const { payload, memberId, recordType, recordedAt } = write;
     this._requireKey();
     const now = this._nowTimestamp();
     const id = textOf(payload.id) !== '' ? textOf(payload.id) : this._stampedId(`${recordType}_`);
@@ -522,12 +550,13 @@ export class VaultRepository {
     copy.memberId = memberId;
     copy.recordType = recordType;
     const envelope = await this._encryptPayload(copy);
-    await this._database().run(
-      'INSERT OR REPLACE INTO records (id, member_id, type, recorded_at, encrypted_payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [id, memberId, recordType, recorded, envelope, now],
-    );
-    if (notify) this.notifyListeners();
-    return copy;
+    return {
+      statement: {
+        sql: 'INSERT OR REPLACE INTO records (id, member_id, type, recorded_at, encrypted_payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [id, memberId, recordType, recorded, envelope, now],
+      },
+      saved: copy,
+    };
   }
 
   private _chooseRecordedAt(payload: Payload, recordedAt: string | undefined): string {
