@@ -306,7 +306,7 @@ export function StitchCategoryOrb({ icon, background, gradient, label, className
 }
 
 /** The six fixed orbs of the member profile's category hub, by record type. */
-export interface HubOrbSpec {
+export interface HubOrbStyle {
   title: string;
   icon: IconRef;
   background: Argb;
@@ -335,6 +335,6 @@ export const STITCH_HUB_ORBS = {
     background: 0xffeef2ff,
     gradient: [0xff818cf8, 0xff4f46e5],
   },
-} as const satisfies Record<string, HubOrbSpec>;
+} as const satisfies Record<string, HubOrbStyle>;
 
 export type HubOrbType = keyof typeof STITCH_HUB_ORBS;
