@@ -2,37 +2,36 @@
 // key, login with its cooldown, recovery, restore from a backup file and
 // biometric unlock. Every test starts in a fresh browser context (an empty
 // phone). Screenshots of each screen go to .tmp/screens/ for review.
-import { expect, test, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { createTempPlatform } from '../src/platform/node/temp_platform';
 import { VaultRepository } from '../src/services/vault_repository';
+import {
+  completeSetup,
+  createVaultThroughSetup,
+  expectLogin,
+  expectWelcome,
+  fillSetup,
+  messageBar,
+  stackDepth,
+  unlockWith,
+} from './support/app_flows';
+import { chooseFiles } from './support/file_chooser';
+import { allowClipboard } from './support/permissions';
+import { saveScreen } from './support/screenshots';
+import { addVirtualAuthenticator } from './support/virtual_authenticator';
 
 const PASSPHRASE = 'Harbor Lights 42';
 const OWNER = 'Jamie Holt';
-const RECOVERY_KEY_PATTERN = /^NSTC-(?:[A-HJ-NP-Z2-9]{4}-){3}[A-HJ-NP-Z2-9]{4}$/;
+const OWNER_VAULT = { name: OWNER, passphrase: PASSPHRASE };
 
 const AUTH_HEADINGS = ['Vitalyn — Health. Held.', 'Create Your On-Device Vault', 'Unlock Your Vault'];
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let transitions settle so the picture shows the screen at rest.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `.tmp/screens/auth-${name}-${testInfo.project.name}.png` });
+function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  return saveScreen(page, testInfo, `auth-${name}`);
 }
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-}
-
-async function expectWelcome(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Vitalyn — Health. Held.' })).toBeVisible({ timeout: 15_000 });
-}
-
-async function expectLogin(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Unlock Your Vault' })).toBeVisible({ timeout: 15_000 });
-}
-
-/** The number of screens on the navigation stack. */
-function stackDepth(page: Page): Promise<number> {
-  return page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).getLength());
 }
 
 /** The unlocked vault's first screen is the only one on the stack; no start-up screen is left. */
@@ -58,43 +57,13 @@ async function pressBrowserBack(page: Page): Promise<boolean> {
   return false;
 }
 
-/** An open dialog, by its title. */
+/** A dialog on screen, by its title. */
 function dialog(page: Page, title: string): Locator {
   return openDialogs(page).filter({ has: page.getByRole('heading', { name: title }) });
 }
 
 function openDialogs(page: Page): Locator {
   return page.locator('ion-modal.vl-dialog:not(.overlay-hidden)');
-}
-
-function messageBar(page: Page, kind: 'confirmation' | 'failure' | 'caution'): Locator {
-  return page.locator(`.vl-message-bar--${kind}`);
-}
-
-/** Fills the set-up form; fields left undefined stay as they are. */
-async function fillSetup(page: Page, values: { name?: string; passphrase?: string; confirmation?: string }): Promise<void> {
-  if (values.name !== undefined) await page.getByLabel('Your Name (Primary Profile)').fill(values.name);
-  if (values.passphrase !== undefined) await page.getByLabel('Master Passphrase', { exact: true }).fill(values.passphrase);
-  if (values.confirmation !== undefined) await page.getByLabel('Confirm Master Passphrase').fill(values.confirmation);
-}
-
-/** From the welcome screen of an empty phone to the recovery-key dialog; gives the key shown. */
-async function createVaultThroughSetup(page: Page, options: { biometrics?: boolean } = {}): Promise<string> {
-  await expectWelcome(page);
-  await page.getByRole('button', { name: 'Create Local Vault' }).click();
-  await fillSetup(page, { name: OWNER, passphrase: PASSPHRASE, confirmation: PASSPHRASE });
-  if (options.biometrics !== undefined) {
-    const toggle = page.getByRole('switch', { name: /Enable Biometric Unlock/ });
-    await expect(toggle).toBeChecked();
-    if (!options.biometrics) await toggle.click();
-  }
-  await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
-  await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
-  const keyDialog = dialog(page, 'Save Your Recovery Key');
-  await expect(keyDialog).toBeVisible();
-  const key = (await keyDialog.locator('.setup-recovery-key').textContent())?.trim() ?? '';
-  expect(key).toMatch(RECOVERY_KEY_PATTERN);
-  return key;
 }
 
 async function openVaultFromKeyDialog(page: Page): Promise<void> {
@@ -105,16 +74,11 @@ async function openVaultFromKeyDialog(page: Page): Promise<void> {
 /** An empty phone, a vault made through the screens, then a restart of the app. */
 async function vaultThenRestart(page: Page): Promise<string> {
   await openApp(page);
-  const key = await createVaultThroughSetup(page);
+  const key = await createVaultThroughSetup(page, OWNER_VAULT);
   await openVaultFromKeyDialog(page);
   await page.reload();
   await expectLogin(page);
   return key;
-}
-
-async function unlockWith(page: Page, passphrase: string): Promise<void> {
-  await page.getByLabel('Master Passphrase').fill(passphrase);
-  await page.getByRole('button', { name: 'Unlock Vault' }).click();
 }
 
 /** Presses Tab until the control has the focus; fails when it is not reached. */
@@ -320,9 +284,9 @@ test.describe('first run', () => {
   });
 
   test('the recovery key is shown until saved, copies to the clipboard, and the vault opens for good', async ({ page, context }, testInfo) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await allowClipboard(context);
     await openApp(page);
-    const key = await createVaultThroughSetup(page);
+    const key = await createVaultThroughSetup(page, OWNER_VAULT);
     const keyDialog = dialog(page, 'Save Your Recovery Key');
     await expect(keyDialog.getByText('Your vault is encrypted strictly on this phone. If you forget your passphrase, this recovery key is the only way to regain access:')).toBeVisible();
     const copy = keyDialog.getByRole('button', { name: 'Copy Recovery Key' });
@@ -500,9 +464,7 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Welcome Options' }).click();
     await expectWelcome(page);
     await page.getByRole('button', { name: 'Create Fresh Local Vault' }).click();
-    await fillSetup(page, { name: 'Alex Rivera', passphrase: 'Fresh Start 2025', confirmation: 'Fresh Start 2025' });
-    await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
-    await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
+    await completeSetup(page, { name: 'Alex Rivera', passphrase: 'Fresh Start 2025' });
     await openVaultFromKeyDialog(page);
 
     // Screens were pushed on the way, so the history has entries left; none of them leads back.
@@ -533,10 +495,12 @@ async function makeBackup(passphrase: string): Promise<{ text: string; recoveryK
   }
 }
 
+function restoreButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Restore from Encrypted Backup' });
+}
+
 async function pickBackupFile(page: Page, name: string, text: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Restore from Encrypted Backup' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(text, 'utf8') });
+  await chooseFiles(page, restoreButton(page), { name, mimeType: 'application/octet-stream', buffer: Buffer.from(text, 'utf8') });
 }
 
 test.describe('restore from a backup file', () => {
@@ -547,12 +511,10 @@ test.describe('restore from a backup file', () => {
     await expectWelcome(page);
 
     // Cancelling the chooser shows nothing.
-    const cancelled = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Restore from Encrypted Backup' }).click();
-    await (await cancelled).setFiles([]);
+    await chooseFiles(page, restoreButton(page), []);
     await page.waitForTimeout(300);
     await expect(openDialogs(page)).toHaveCount(0);
-    await expect(page.locator('.vl-message-bar')).toHaveCount(0);
+    await expect(messageBar(page)).toHaveCount(0);
 
     const restoreDialog = dialog(page, 'Restore Encrypted Backup');
     const field = restoreDialog.getByLabel('Backup Passphrase');
@@ -615,41 +577,9 @@ test.describe('restore from a backup file', () => {
   });
 });
 
-interface VirtualAuthenticator {
-  setUserVerified(verified: boolean): Promise<void>;
-  /** Takes the authenticator away, as a phone whose fingerprints were all removed. */
-  remove(): Promise<void>;
-}
-
-/** A platform authenticator with user verification, as a phone's fingerprint reader. */
-async function addVirtualAuthenticator(context: BrowserContext, page: Page): Promise<VirtualAuthenticator> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    setUserVerified: async (verified) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
-    },
-    remove: async () => {
-      await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
-    },
-  };
-}
-
 test.describe('biometric unlock', () => {
-  test('switched on at set-up, the login prompts at once and opens the vault', async ({ page, context }, testInfo) => {
-    await addVirtualAuthenticator(context, page);
+  test('switched on at set-up, the login prompts at once and opens the vault', async ({ page }, testInfo) => {
+    await addVirtualAuthenticator(page);
     await openApp(page);
     await expectWelcome(page);
     await page.getByRole('button', { name: 'Create Local Vault' }).click();
@@ -659,7 +589,7 @@ test.describe('biometric unlock', () => {
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expectWelcome(page);
 
-    await createVaultThroughSetup(page, { biometrics: true });
+    await createVaultThroughSetup(page, { ...OWNER_VAULT, biometrics: true });
     await openVaultFromKeyDialog(page);
 
     // A restart: the prompt comes up without a tap and the vault opens.
@@ -669,10 +599,10 @@ test.describe('biometric unlock', () => {
     await expectVaultOpen(page);
   });
 
-  test('a refused prompt returns quietly to the login, where the passphrase still works', async ({ page, context }, testInfo) => {
-    const authenticator = await addVirtualAuthenticator(context, page);
+  test('a refused prompt returns quietly to the login, where the passphrase still works', async ({ page }, testInfo) => {
+    const authenticator = await addVirtualAuthenticator(page);
     await openApp(page);
-    await createVaultThroughSetup(page, { biometrics: true });
+    await createVaultThroughSetup(page, { ...OWNER_VAULT, biometrics: true });
     await openVaultFromKeyDialog(page);
 
     // A refused check blocks this virtual authenticator for good, as a phone after too many tries.
@@ -682,20 +612,20 @@ test.describe('biometric unlock', () => {
     const biometricButton = page.getByRole('button', { name: 'Unlock with Biometrics' });
     await expect(biometricButton).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Unlock Vault' })).toBeEnabled();
-    await expect(page.locator('.vl-message-bar')).toHaveCount(0);
+    await expect(messageBar(page)).toHaveCount(0);
     await expect(passphraseError(page)).toHaveCount(0);
     await shot(page, testInfo, 'login-biometrics');
     await biometricButton.click();
     await expect(biometricButton).toBeEnabled();
-    await expect(page.locator('.vl-message-bar')).toHaveCount(0);
+    await expect(messageBar(page)).toHaveCount(0);
     await unlockWith(page, PASSPHRASE);
     await expectVaultOpen(page);
   });
 
-  test('enabled, but with no biometrics left on the device: no button and no prompt', async ({ page, context }) => {
-    const authenticator = await addVirtualAuthenticator(context, page);
+  test('enabled, but with no biometrics left on the device: no button and no prompt', async ({ page }) => {
+    const authenticator = await addVirtualAuthenticator(page);
     await openApp(page);
-    await createVaultThroughSetup(page, { biometrics: true });
+    await createVaultThroughSetup(page, { ...OWNER_VAULT, biometrics: true });
     await openVaultFromKeyDialog(page);
     await authenticator.remove();
     await page.reload();
@@ -707,10 +637,10 @@ test.describe('biometric unlock', () => {
     await expectVaultOpen(page);
   });
 
-  test('left off at set-up: the login shows no biometric button and no prompt', async ({ page, context }) => {
-    await addVirtualAuthenticator(context, page);
+  test('left off at set-up: the login shows no biometric button and no prompt', async ({ page }) => {
+    await addVirtualAuthenticator(page);
     await openApp(page);
-    await createVaultThroughSetup(page, { biometrics: false });
+    await createVaultThroughSetup(page, { ...OWNER_VAULT, biometrics: false });
     await openVaultFromKeyDialog(page);
     await page.reload();
     await expectLogin(page);

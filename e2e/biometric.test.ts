@@ -1,5 +1,7 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { BiometricProbe } from './probe/biometric_probe';
+import { callProbe, openProbe, reloadProbe } from './support/probe_calls';
+import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/virtual_authenticator';
 
 const PROBE_URL = '/e2e/probe/biometric.html';
 const PASSPHRASE = 'lantern over the harbour';
@@ -7,56 +9,19 @@ const PASSPHRASE = 'lantern over the harbour';
 type ProbeName = keyof BiometricProbe;
 type Answer<N extends ProbeName> = Awaited<ReturnType<BiometricProbe[N]>>;
 
-interface Device {
-  readonly cdp: CDPSession;
-  readonly authenticatorId: string;
-}
-
-/** A platform authenticator with user verification, as a phone has; PRF as asked. */
-async function addAuthenticator(page: Page, hasPrf: boolean): Promise<Device> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
-
-async function openProbe(page: Page): Promise<void> {
-  await page.goto(PROBE_URL);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
-
 async function call<N extends ProbeName>(page: Page, name: N, ...args: Parameters<BiometricProbe[N]>): Promise<Answer<N>> {
-  return page.evaluate(
-    ([fn, rest]) => (window.vitalynBiometricProbe[fn] as (...a: unknown[]) => Promise<unknown>)(...rest),
-    [name, args] as const,
-  ) as Promise<Answer<N>>;
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.locator('#status')).toHaveText('ready');
+  return callProbe(page, 'vitalynBiometricProbe', name, args) as Promise<Answer<N>>;
 }
 
 /** Set-up with the biometric switch on, then lock: where the login screen starts. */
-async function lockedVaultWithBiometrics(page: Page, hasPrf: boolean): Promise<Device> {
-  const device = await addAuthenticator(page, hasPrf);
-  await openProbe(page);
+async function lockedVaultWithBiometrics(page: Page, hasPrf: boolean): Promise<VirtualAuthenticator> {
+  const authenticator = await addVirtualAuthenticator(page, { hasPrf });
+  await openProbe(page, PROBE_URL);
   expect(await call(page, 'isBiometricsAvailable')).toBe(true);
   expect((await call(page, 'setUp', PASSPHRASE, true)).enrolled).toBe(true);
   expect(await call(page, 'credential')).toMatchObject({ prf: hasPrf });
   await call(page, 'lock');
-  return device;
+  return authenticator;
 }
 
 /** Neither the raw IndexedDB records nor anything else the origin keeps there show the vault key. */
@@ -77,7 +42,7 @@ test.describe('biometric unlock with a PRF authenticator', () => {
 
     await call(page, 'lock');
     expect(await call(page, 'unlockWithStoredKey')).toBe(false);
-    await reload(page);
+    await reloadProbe(page);
     expect(await call(page, 'state')).toMatchObject({ unlocked: false, biometricEnabled: true });
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
 
@@ -91,7 +56,7 @@ test.describe('biometric unlock with a PRF authenticator', () => {
   test('a passphrase unlock in a fresh page keeps the sealed copy usable', async ({ page }) => {
     await lockedVaultWithBiometrics(page, true);
     const sealed = await call(page, 'innerKeyEntry');
-    await reload(page);
+    await reloadProbe(page);
 
     expect(await call(page, 'unlockWithPassphrase', PASSPHRASE)).toBe(true);
     expect(await call(page, 'innerKeyEntry')).toBe(sealed);
@@ -100,11 +65,11 @@ test.describe('biometric unlock with a PRF authenticator', () => {
   });
 
   test('a user who is not verified is refused, and the passphrase still opens the vault', async ({ page }) => {
-    const { cdp, authenticatorId } = await lockedVaultWithBiometrics(page, true);
+    const authenticator = await lockedVaultWithBiometrics(page, true);
     const sealed = await call(page, 'innerKeyEntry');
     // Once verification fails, the virtual authenticator blocks it for good, as a phone does after
     // too many failed fingerprints; so this test does not switch it back on.
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await authenticator.setUserVerified(false);
 
     expect(await call(page, 'authenticate')).toBe(false);
     expect(await call(page, 'unlockWithStoredKey')).toBe(false);
@@ -117,10 +82,10 @@ test.describe('biometric unlock with a PRF authenticator', () => {
   });
 
   test('a removed credential gives false until biometric unlock is switched on again', async ({ page }) => {
-    const { cdp, authenticatorId } = await lockedVaultWithBiometrics(page, true);
-    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+    const authenticator = await lockedVaultWithBiometrics(page, true);
+    const credentials = await authenticator.credentialIds();
     expect(credentials).toHaveLength(1);
-    await cdp.send('WebAuthn.removeCredential', { authenticatorId, credentialId: credentials[0]!.credentialId });
+    await authenticator.removeCredential(credentials[0]!);
 
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: false, unlocked: false });
     expect(await call(page, 'unlockWithStoredKey')).toBe(false);
@@ -128,10 +93,9 @@ test.describe('biometric unlock with a PRF authenticator', () => {
     expect(await call(page, 'unlockWithPassphrase', PASSPHRASE)).toBe(true);
     expect(await call(page, 'switchBiometrics', true)).toBe(true);
     await call(page, 'lock');
-    await reload(page);
+    await reloadProbe(page);
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
-    const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
-    expect(after.credentials).toHaveLength(1);
+    expect(await authenticator.credentialIds()).toHaveLength(1);
   });
 
   test('a stale or damaged stored key gives false, and the next passphrase unlock after a check heals it', async ({ page }) => {
@@ -148,12 +112,12 @@ test.describe('biometric unlock with a PRF authenticator', () => {
     // The check above left this page able to seal: the passphrase unlock stores the right key again.
     expect(await call(page, 'unlockWithPassphrase', PASSPHRASE)).toBe(true);
     await call(page, 'lock');
-    await reload(page);
+    await reloadProbe(page);
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
   });
 
   test('switching off removes the key at the next lock; on again re-registers; erasing removes the credential', async ({ page }) => {
-    const { cdp, authenticatorId } = await lockedVaultWithBiometrics(page, true);
+    const authenticator = await lockedVaultWithBiometrics(page, true);
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
 
     expect(await call(page, 'switchBiometrics', false)).toBe(true);
@@ -167,7 +131,7 @@ test.describe('biometric unlock with a PRF authenticator', () => {
     expect(await call(page, 'switchBiometrics', true)).toBe(true);
     expect(await call(page, 'credential')).not.toEqual(before);
     // The same user handle: the new registration replaced the old one on the authenticator.
-    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
+    expect(await authenticator.credentialIds()).toHaveLength(1);
     await call(page, 'lock');
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
 
@@ -180,12 +144,12 @@ test.describe('biometric unlock with a PRF authenticator', () => {
 
 test.describe('biometric unlock without PRF', () => {
   test('the check gates the device-sealed key, across a reload', async ({ page }) => {
-    const { cdp, authenticatorId } = await lockedVaultWithBiometrics(page, false);
+    const authenticator = await lockedVaultWithBiometrics(page, false);
 
     expect(await call(page, 'unlockWithStoredKey')).toBe(false);
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
     await call(page, 'lock');
-    await reload(page);
+    await reloadProbe(page);
     expect(await call(page, 'unlockWithStoredKey')).toBe(false);
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
 
@@ -194,14 +158,14 @@ test.describe('biometric unlock without PRF', () => {
     await expectKeyNotInClear(page);
 
     await call(page, 'lock');
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await authenticator.setUserVerified(false);
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: false, unlocked: false });
   });
 });
 
 test('without biometrics wanted at set-up nothing is enrolled and the stored key stays out of reach', async ({ page }) => {
-  await addAuthenticator(page, true);
-  await openProbe(page);
+  await addVirtualAuthenticator(page);
+  await openProbe(page, PROBE_URL);
   expect(await call(page, 'setUp', PASSPHRASE, false)).toMatchObject({ enrolled: false });
   expect(await call(page, 'credential')).toBeNull();
   expect(await call(page, 'authenticate')).toBe(false);

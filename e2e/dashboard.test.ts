@@ -3,33 +3,14 @@
 // taken from the cards; members are switched and deleted; the home-screen
 // widget's pending route and the SOS pill open the emergency card; settings
 // lock the vault. Screenshots go to .tmp/screens/ for review.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { dialog, expectLogin, familyStrip, medicationCard, memberButton, messageBar, openDashboard, stackDepth, unlockWith } from './support/app_flows';
+import { saveScreen } from './support/screenshots';
 
 const PASSPHRASE = 'Harbor Lights 42';
 const OWNER = 'Jamie Holt';
 
 const OWNER_MEDICATIONS = ['Amoxicillin 500mg', 'Lisinopril 10mg', 'Vitamin D3 2000 IU', 'Albuterol Inhaler'];
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `.tmp/screens/${name}-${testInfo.project.name}.png` });
-}
-
-function dialog(page: Page, title: string): Locator {
-  return page.locator('ion-modal.vl-dialog', { has: page.getByRole('heading', { name: title }) });
-}
-
-function strip(page: Page): Locator {
-  return page.getByRole('navigation', { name: 'Family members' });
-}
-
-function memberButton(page: Page, name: string): Locator {
-  return strip(page).getByRole('button', { name, exact: true });
-}
-
-function medicationCard(page: Page, name: string): Locator {
-  return page.getByRole('list', { name: "Today's medications" }).getByRole('listitem').filter({ hasText: name });
-}
 
 /** The widget host stand-in: records what the app sends and hands out a route once. */
 async function installWidgetHost(page: Page): Promise<void> {
@@ -54,21 +35,9 @@ async function installWidgetHost(page: Page): Promise<void> {
   });
 }
 
-/** An empty phone, a vault made through the set-up screen, then the dashboard's first load. */
+/** An empty phone, a vault made through the set-up screen, then the dashboard's first load with the demo family. */
 async function openNewVault(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Vitalyn — Health. Held.' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Create Local Vault' }).click();
-  await page.getByLabel('Your Name (Primary Profile)').fill(OWNER);
-  await page.getByLabel('Master Passphrase', { exact: true }).fill(PASSPHRASE);
-  await page.getByLabel('Confirm Master Passphrase').fill(PASSPHRASE);
-  const biometric = page.getByRole('switch', { name: /Enable Biometric Unlock/ });
-  // Offered only where the device has a biometric check; this phone has none.
-  if ((await biometric.count()) > 0 && (await biometric.isChecked())) await biometric.click();
-  await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
-  await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
-  await page.getByRole('button', { name: 'I Saved It — Open Vault' }).click();
-  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible({ timeout: 20_000 });
+  await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
   await expect(memberButton(page, 'Finn Holt')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -99,11 +68,11 @@ test.describe('the family dashboard', () => {
     await openNewVault(page);
 
     // Three members, then the Add item; the owner is active.
-    const members = strip(page).getByRole('listitem');
+    const members = familyStrip(page).getByRole('listitem');
     await expect(members).toHaveCount(4);
     await expect(memberButton(page, OWNER)).toHaveAttribute('aria-current', 'true');
-    await expect(strip(page).getByRole('button', { name: 'Add family member' })).toBeVisible();
-    await expect(strip(page).locator('img.dash-avatar--photo')).toHaveCount(3);
+    await expect(familyStrip(page).getByRole('button', { name: 'Add family member' })).toBeVisible();
+    await expect(familyStrip(page).locator('img.dash-avatar--photo')).toHaveCount(3);
     await expect(page.locator('.dash-hero__picture')).toBeVisible();
     await expect(page.getByRole('heading', { name: OWNER, level: 2 })).toBeVisible();
     await expect(page.getByText('Self • Blood Type O+')).toBeVisible();
@@ -123,13 +92,13 @@ test.describe('the family dashboard', () => {
     const banner = page.getByRole('button', { name: /Allergy Conflict: Amoxicillin 500mg/ });
     await expect(banner).toBeVisible();
     await expect(page.locator('.dash-safety--critical')).toHaveCount(1);
-    await shot(page, testInfo, 'dashboard-home');
+    await saveScreen(page, testInfo, 'dashboard-home');
     await banner.click();
     const safety = dialog(page, 'On-Device Safety Check');
     await expect(safety).toBeVisible();
     await expect(safety.getByText('May cross-react with recorded Severe allergy to Penicillin. Verify with your physician.')).toBeVisible();
     await expect(safety.getByText(/Informational screening only — not a substitute for professional medical advice/)).toBeVisible();
-    await shot(page, testInfo, 'dashboard-safety-dialog');
+    await saveScreen(page, testInfo, 'dashboard-safety-dialog');
     await safety.getByRole('button', { name: 'Got It' }).click();
     await expect(safety).toHaveCount(0);
 
@@ -140,7 +109,7 @@ test.describe('the family dashboard', () => {
     await expect(visits.nth(0)).toContainText('Vision / Eye Exam • 04:00 PM');
     await expect(page.getByRole('list', { name: 'Recent activity' })).toContainText(`Loaded encrypted health profile for ${OWNER}`);
     await page.locator('.dash-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-    await shot(page, testInfo, 'dashboard-home-bottom');
+    await saveScreen(page, testInfo, 'dashboard-home-bottom');
 
     // The widget got the owner's summary.
     const update = await page.evaluate(() => {
@@ -160,7 +129,7 @@ test.describe('the family dashboard', () => {
     await expect(medicationCard(page, 'Levothyroxine 50mcg').locator('.stitch-progress--danger')).toHaveCount(0);
     await expect(page.getByText('Spouse • Blood Type A+')).toBeVisible();
     await iron.scrollIntoViewIfNeeded();
-    await shot(page, testInfo, 'dashboard-spouse');
+    await saveScreen(page, testInfo, 'dashboard-spouse');
   });
 
   test('a dose is taken and untaken from its card', async ({ page }, testInfo) => {
@@ -172,7 +141,7 @@ test.describe('the family dashboard', () => {
     await expect(card.getByText('08:30 AM • 45 of 60 pills left')).toBeVisible();
 
     await toggle.click();
-    const bar = page.locator('.vl-message-bar');
+    const bar = messageBar(page);
     await expect(bar).toHaveText("Unmarked today's dose for Vitamin D3 2000 IU");
     await expect(bar).toHaveClass(/dash-message-bar--navy/);
     await expect(toggle).toHaveText('Take');
@@ -185,7 +154,7 @@ test.describe('the family dashboard', () => {
     await expect(bar).not.toHaveClass(/dash-message-bar--navy/);
     await expect(toggle).toHaveText('Taken ✓');
     await expect(card.getByText('08:30 AM • 45 of 60 pills left')).toBeVisible();
-    await shot(page, testInfo, 'dashboard-dose-logged');
+    await saveScreen(page, testInfo, 'dashboard-dose-logged');
     await expect(page.getByRole('list', { name: 'Recent activity' })).toContainText('Took dose of Vitamin D3 2000 IU (45 left)');
     // The bar goes after two seconds.
     await expect(bar).toHaveCount(0, { timeout: 4_000 });
@@ -199,11 +168,11 @@ test.describe('the family dashboard', () => {
     const sheet = page.locator('ion-modal.dash-member-sheet');
     await expect(sheet.getByRole('button', { name: 'Edit Nora Holt' })).toBeVisible();
     await expect(memberButton(page, OWNER)).toHaveAttribute('aria-current', 'true');
-    await shot(page, testInfo, 'dashboard-member-sheet');
+    await saveScreen(page, testInfo, 'dashboard-member-sheet');
     await sheet.getByRole('button', { name: 'Delete Nora Holt' }).click();
     const confirm = dialog(page, 'Delete Nora Holt?');
     await expect(confirm).toBeVisible();
-    await shot(page, testInfo, 'dashboard-delete-dialog');
+    await saveScreen(page, testInfo, 'dashboard-delete-dialog');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toHaveCount(0);
     await expect(memberButton(page, 'Nora Holt')).toBeVisible();
@@ -220,29 +189,29 @@ test.describe('the family dashboard', () => {
       await memberButton(page, 'Nora Holt').focus();
       await page.keyboard.press('ContextMenu');
     });
-    await expect(strip(page).getByRole('listitem')).toHaveCount(2);
+    await expect(familyStrip(page).getByRole('listitem')).toHaveCount(2);
 
     // The last member stays, with the amber message; no question is asked.
-    await strip(page).getByRole('button', { name: `Options for ${OWNER}` }).focus();
+    await familyStrip(page).getByRole('button', { name: `Options for ${OWNER}` }).focus();
     await page.keyboard.press('Enter');
     await sheet.getByRole('button', { name: `Delete ${OWNER}` }).click();
-    const bar = page.locator('.vl-message-bar--caution');
+    const bar = messageBar(page, 'caution');
     await expect(bar).toHaveText('You must keep at least one family member profile.');
     await expect(dialog(page, `Delete ${OWNER}?`)).toHaveCount(0);
     await expect(memberButton(page, OWNER)).toBeVisible();
-    await shot(page, testInfo, 'dashboard-last-member');
+    await saveScreen(page, testInfo, 'dashboard-last-member');
   });
 
   test('the member editor: back changes nothing, a saved member becomes the active one', async ({ page }) => {
     await openNewVault(page);
-    const addItem = strip(page).getByRole('button', { name: 'Add family member' });
+    const addItem = familyStrip(page).getByRole('button', { name: 'Add family member' });
 
     await addItem.click();
     await expect(page.getByLabel('Full Name *')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByLabel('Full Name *')).toHaveCount(0);
     await expect(memberButton(page, OWNER)).toHaveAttribute('aria-current', 'true');
-    await expect(strip(page).getByRole('listitem')).toHaveCount(4);
+    await expect(familyStrip(page).getByRole('listitem')).toHaveCount(4);
 
     await addItem.click();
     await page.getByLabel('Full Name *').fill('Rosa Holt');
@@ -301,15 +270,14 @@ test.describe('the family dashboard', () => {
 
     await dock.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('button', { name: 'Lock Vault Now' })).toBeVisible();
-    await shot(page, testInfo, 'dashboard-settings');
+    await saveScreen(page, testInfo, 'dashboard-settings');
     await page.getByRole('button', { name: 'Lock Vault Now' }).click();
-    await expect(page.getByRole('heading', { name: 'Unlock Your Vault' })).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).getLength())).toBe(1);
+    await expectLogin(page);
+    await expect.poll(() => stackDepth(page)).toBe(1);
 
     // Unlocking again shows the same family: the demo is not seeded twice.
-    await page.getByLabel('Master Passphrase').fill(PASSPHRASE);
-    await page.getByRole('button', { name: 'Unlock Vault' }).click();
+    await unlockWith(page, PASSPHRASE);
     await expect(memberButton(page, 'Finn Holt')).toBeVisible({ timeout: 20_000 });
-    await expect(strip(page).getByRole('listitem')).toHaveCount(4);
+    await expect(familyStrip(page).getByRole('listitem')).toHaveCount(4);
   });
 });

@@ -10,6 +10,10 @@ import path from 'node:path';
 import { expect, test, type Download, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { EmergencyShareProbe, ProbeRecord } from './probe/emergency_share_probe';
+import { messageBar, openDashboard } from './support/app_flows';
+import { allowClipboard } from './support/permissions';
+import { callProbe, openProbe } from './support/probe_calls';
+import { saveScreen } from './support/screenshots';
 
 const require = createRequire(import.meta.url);
 const STANDARD_FONTS = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
@@ -34,14 +38,8 @@ const PLAIN_ALLERGIES = `\nAllergies:\n${DEMO_ALLERGIES.map((line) => `- ${line}
 const PLAIN_MEDICATIONS = `\nMedications:\n${DEMO_MEDICATIONS.map(([name, dosage]) => `- ${name} (${dosage})\n`).join('')}`;
 const PLAIN_CONDITIONS = `\nConditions:\n${DEMO_CONDITIONS.map((line) => `- ${line}\n`).join('')}`;
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let transitions settle so the picture shows the screen at rest.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `.tmp/screens/${name}-${testInfo.project.name}.png`, fullPage: true });
-}
-
-function messageBar(page: Page, kind: 'confirmation' | 'failure' | 'caution'): Locator {
-  return page.locator(`.vl-message-bar--${kind}`);
+function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  return saveScreen(page, testInfo, name, { fullPage: true });
 }
 
 function screen(page: Page, name: 'emergency-card' | 'create-share'): Locator {
@@ -121,17 +119,8 @@ function sectionOf(pdf: PdfText, title: string): string[] {
 // ---------------------------------------------------------------- the real app
 
 /** An empty phone, a vault made through the set-up screens, the dashboard with the demo family. */
-async function openDashboard(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Create Local Vault' }).click({ timeout: 20_000 });
-  await page.getByLabel('Your Name (Primary Profile)').fill(OWNER);
-  await page.getByLabel('Master Passphrase', { exact: true }).fill(PASSPHRASE);
-  await page.getByLabel('Confirm Master Passphrase').fill(PASSPHRASE);
-  const biometrics = page.getByRole('switch', { name: /Enable Biometric Unlock/ });
-  if ((await biometrics.count()) > 0 && (await biometrics.isChecked())) await biometrics.click();
-  await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
-  await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
-  await page.getByRole('button', { name: 'I Saved It — Open Vault' }).click({ timeout: 20_000 });
+async function openNewVault(page: Page): Promise<void> {
+  await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
   // The demo profile has replaced the bare owner once the hero shows its blood type.
   await expect(page.getByText('Self • Blood Type O+')).toBeVisible({ timeout: 20_000 });
 }
@@ -145,7 +134,7 @@ async function openEmergencyCardFromSos(page: Page): Promise<Locator> {
 
 test.describe('from the dashboard', () => {
   test('the SOS pill opens the emergency card with the member facts; its PDF downloads under the name', async ({ page }, testInfo) => {
-    await openDashboard(page);
+    await openNewVault(page);
     const card = await openEmergencyCardFromSos(page);
 
     await expect(card.getByText('Emergency Medical Card', { exact: true })).toBeVisible();
@@ -189,7 +178,7 @@ test.describe('from the dashboard', () => {
   });
 
   test('the editor opened from the card saves changes the card then shows', async ({ page }) => {
-    await openDashboard(page);
+    await openNewVault(page);
     const card = await openEmergencyCardFromSos(page);
     await card.getByRole('button', { name: 'Edit Profile Info' }).click();
     const physician = page.getByLabel('Primary Physician');
@@ -200,8 +189,8 @@ test.describe('from the dashboard', () => {
   });
 
   test('the share screen: its switches shape the PDF and the plain text', async ({ page, context, baseURL }, testInfo) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-    await openDashboard(page);
+    await allowClipboard(context, baseURL);
+    await openNewVault(page);
     await page.getByRole('button', { name: 'Export & Share PDF' }).click();
     const share = screen(page, 'create-share');
     await expect(share.getByText('Offline Export & Share', { exact: true })).toBeVisible();
@@ -268,7 +257,7 @@ test.describe('from the dashboard', () => {
   });
 
   test('Print Medical Summary hands the summary PDF to the print dialog', async ({ page }) => {
-    await openDashboard(page);
+    await openNewVault(page);
     // Keep every blob the page makes a URL for: the print frame's document is one.
     // (Hooked in this page only: an init script would also run in the PDF viewer's frames.)
     await page.evaluate(() => {
@@ -302,20 +291,12 @@ test.describe('from the dashboard', () => {
 
 // ---------------------------------------------------------------- probe page
 
-async function openProbe(page: Page): Promise<void> {
-  await page.goto('/e2e/probe/emergency_share.html');
-  await expect(page.locator('#status')).toHaveText('ready');
-}
-
 function probe(page: Page, name: keyof EmergencyShareProbe, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([fn, rest]: [keyof EmergencyShareProbe, unknown[]]) => (window.vitalynEmergencyShareProbe[fn] as (...a: unknown[]) => unknown)(...rest),
-    [name, args] as [keyof EmergencyShareProbe, unknown[]],
-  );
+  return callProbe(page, 'vitalynEmergencyShareProbe', name, args);
 }
 
 async function probeVault(page: Page, member: Record<string, unknown>, records: ProbeRecord[] = []): Promise<string> {
-  await openProbe(page);
+  await openProbe(page, '/e2e/probe/emergency_share.html');
   return (await probe(page, 'createVault', 'Owner', member, records)) as string;
 }
 
@@ -345,7 +326,7 @@ test.describe('edge cases and faults', () => {
   });
 
   test('a member that cannot be found is shown and exported under the name the screen was given', async ({ page, context, baseURL }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await allowClipboard(context, baseURL);
     await probeVault(page, { name: 'Ann Lee' });
     await probe(page, 'openEmergencyCard', 'member_gone', 'Shown Name');
     const card = screen(page, 'emergency-card');
@@ -400,7 +381,7 @@ test.describe('edge cases and faults', () => {
   });
 
   test('a vault locked while a screen is open ends each action with a clear message', async ({ page, context, baseURL }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await allowClipboard(context, baseURL);
     const id = await probeVault(page, { name: 'Ann Lee' }, [{ type: 'condition', payload: { name: 'Asthma', status: 'Managed' } }]);
     await probe(page, 'openShare', id, 'Ann Lee');
     const share = screen(page, 'create-share');

@@ -4,9 +4,13 @@
 // alarm times added and removed with the scheduler checked, a refill, a pack
 // photo, and a deletion that asks first. The clock is fixed on a Wednesday so
 // that the week always has past days. Screenshots go to .tmp/screens/.
-import { deflateSync } from 'node:zlib';
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { NotificationService } from '../src/services/notification_service';
+import { dialog, medicationCard, messageBar, openDashboard } from './support/app_flows';
+import { chooseFiles, type ChosenFiles } from './support/file_chooser';
+import { allowNotifications } from './support/permissions';
+import { saveScreen } from './support/screenshots';
+import { gradientPng } from './support/test_images';
 
 const PASSPHRASE = 'Harbor Lights 42';
 const OWNER = 'Jamie Holt';
@@ -15,32 +19,12 @@ const WEDNESDAY = new Date(2025, 2, 5, 10, 0, 0);
 // The demo family's fixed record id of the owner's first medication.
 const AMOXICILLIN_ID = 'member_1_med_1';
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `.tmp/screens/${name}-${testInfo.project.name}.png` });
-}
-
+/** The dashboard of a new vault on the fixed Wednesday, alarms allowed, the owner's medications shown. */
 async function openNewVault(page: Page): Promise<void> {
-  await page.context().grantPermissions(['notifications']);
+  await allowNotifications(page.context());
   await page.clock.setFixedTime(WEDNESDAY);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Vitalyn — Health. Held.' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Create Local Vault' }).click();
-  await page.getByLabel('Your Name (Primary Profile)').fill(OWNER);
-  await page.getByLabel('Master Passphrase', { exact: true }).fill(PASSPHRASE);
-  await page.getByLabel('Confirm Master Passphrase').fill(PASSPHRASE);
-  // Offered only where the browser has a platform authenticator.
-  const biometric = page.getByRole('switch', { name: /Enable Biometric Unlock/ });
-  if ((await biometric.count()) > 0 && (await biometric.isChecked())) await biometric.click();
-  await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
-  await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
-  await page.getByRole('button', { name: 'I Saved It — Open Vault' }).click();
-  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible({ timeout: 20_000 });
+  await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
   await expect(medicationCard(page, 'Amoxicillin 500mg')).toBeVisible({ timeout: 20_000 });
-}
-
-function medicationCard(page: Page, name: string): Locator {
-  return page.getByRole('list', { name: "Today's medications" }).getByRole('listitem').filter({ hasText: name });
 }
 
 function sheet(page: Page): Locator {
@@ -57,14 +41,6 @@ async function openSheet(page: Page, name: string): Promise<Locator> {
 async function closeSheet(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
-}
-
-function dialog(page: Page, title: string): Locator {
-  return page.locator('ion-modal.vl-dialog', { has: page.getByRole('heading', { name: title }) });
-}
-
-function messageBar(page: Page): Locator {
-  return page.locator('.vl-message-bar');
 }
 
 function day(opened: Locator, label: string, dateKey: string): Locator {
@@ -122,57 +98,8 @@ function slots(medicationId: string, times: Array<[number, number]>): Schedule[]
   return times.map(([hour, minute], slot) => ({ id: base + slot, hour, minute }));
 }
 
-// ---------------------------------------------------------------------------
-// A PNG drawn here: a diagonal gradient of the given size.
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function gradientPng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      const at = row + 1 + x * 3;
-      rows[at] = Math.round((x / width) * 255);
-      rows[at + 1] = 120;
-      rows[at + 2] = Math.round((y / height) * 255);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByRole('button', { name: /Pack photo/ }).click();
-  await (await chooser).setFiles(file);
+async function choosePhoto(page: Page, file: ChosenFiles): Promise<void> {
+  await chooseFiles(page, sheet(page).getByRole('button', { name: /Pack photo/ }), file);
 }
 
 // ---------------------------------------------------------------------------
@@ -191,7 +118,7 @@ test.describe('the medication detail sheet', () => {
     await expect(opened.getByText('Take with food and finish the full course.')).toBeVisible();
     await expect(opened.getByRole('button', { name: /Edit medication/ })).toHaveCount(0);
     await expect(day(opened, 'Wed', '2025-03-05')).toHaveAttribute('aria-current', 'date');
-    await shot(page, testInfo, 'medication-sheet');
+    await saveScreen(page, testInfo, 'medication-sheet');
 
     // A past day: Monday flips, the count and the percentage follow, the pills stay.
     const before = await takenDays(opened);
@@ -220,7 +147,7 @@ test.describe('the medication detail sheet', () => {
     await expect(opened.getByText('3 active')).toBeVisible();
     await expect.poll(() => schedules(page)).toEqual(slots(AMOXICILLIN_ID, [[8, 0], [20, 0], [21, 30]]));
     await opened.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom());
-    await shot(page, testInfo, 'medication-sheet-alarms');
+    await saveScreen(page, testInfo, 'medication-sheet-alarms');
 
     // A cancelled picker adds nothing.
     await opened.getByRole('button', { name: 'Add Alarm' }).click();
@@ -251,7 +178,7 @@ test.describe('the medication detail sheet', () => {
     await expect(photo).toHaveAttribute('data-photo-state', 'shown');
     await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 600]);
     await opened.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
-    await shot(page, testInfo, 'medication-sheet-photo');
+    await saveScreen(page, testInfo, 'medication-sheet-photo');
 
     // The dashboard took every save; the sheet opens again on what was stored.
     await closeSheet(page);
@@ -286,7 +213,7 @@ test.describe('the medication detail sheet', () => {
     await opened.getByRole('button', { name: 'Delete medication' }).click();
     const confirm = dialog(page, 'Delete Albuterol Inhaler?');
     await expect(confirm.getByText('This removes this medication and cancels its pill alarms.')).toBeVisible();
-    await shot(page, testInfo, 'medication-sheet-delete');
+    await saveScreen(page, testInfo, 'medication-sheet-delete');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toHaveCount(0);
     await expect(opened.getByRole('heading', { name: 'Albuterol Inhaler' })).toBeVisible();

@@ -3,79 +3,23 @@
 // picture, and a save that fails because the vault was locked under it.
 // Every test starts on an empty phone and creates its vault through the
 // screens. Screenshots go to .tmp/screens/ for review.
-import { deflateSync } from 'node:zlib';
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectLogin, familyStrip, memberButton, messageBar, openDashboard } from './support/app_flows';
+import { chooseFiles, type ChosenFiles } from './support/file_chooser';
+import { saveScreen } from './support/screenshots';
+import { framedGradientPng } from './support/test_images';
 
 const PASSPHRASE = 'Harbor Lights 42';
 const OWNER = 'Jamie Holt';
 const LOCKED = 'Vault is locked. Unlock before accessing records.';
 
 // ---------------------------------------------------------------------------
-// A PNG made here: a framed gradient, small enough to keep the test quick.
-
-function crc32(bytes: Uint8Array): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function makePng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    for (let x = 0; x < width; x++) {
-      const edge = x < 6 || y < 6 || x >= width - 6 || y >= height - 6;
-      const at = row + 1 + x * 3;
-      rows[at] = edge ? 255 : Math.round((x / width) * 255);
-      rows[at + 1] = edge ? 200 : 120;
-      rows[at + 2] = edge ? 40 : Math.round((y / height) * 255);
-    }
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
-
-// ---------------------------------------------------------------------------
 // Getting around
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Let transitions settle so the picture shows the screen at rest.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `.tmp/screens/${name}-${testInfo.project.name}.png` });
-}
-
 /** From an empty phone to the family dashboard of a new vault (with its demo family). */
-async function openDashboard(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Create Local Vault' }).click({ timeout: 15_000 });
-  await page.getByLabel('Your Name (Primary Profile)').fill(OWNER);
-  await page.getByLabel('Master Passphrase', { exact: true }).fill(PASSPHRASE);
-  await page.getByLabel('Confirm Master Passphrase').fill(PASSPHRASE);
-  await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
-  await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
-  await page.getByRole('button', { name: 'I Saved It — Open Vault' }).click();
-  await expect(strip(page).getByRole('button', { name: OWNER, exact: true })).toBeVisible({ timeout: 15_000 });
-}
-
-function strip(page: Page): Locator {
-  return page.getByRole('navigation', { name: 'Family members' });
+async function openNewVault(page: Page): Promise<void> {
+  await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
+  await expect(memberButton(page, OWNER)).toBeVisible({ timeout: 15_000 });
 }
 
 function editor(page: Page): Locator {
@@ -83,7 +27,7 @@ function editor(page: Page): Locator {
 }
 
 async function openAddMember(page: Page): Promise<Locator> {
-  await strip(page).getByRole('button', { name: 'Add family member' }).click();
+  await familyStrip(page).getByRole('button', { name: 'Add family member' }).click();
   const screen = editor(page);
   await expect(screen.locator('ion-title')).toHaveText('Add Family Member');
   return screen;
@@ -139,11 +83,9 @@ async function openPhotoSheet(page: Page, screen: Locator): Promise<Locator> {
   return sheet;
 }
 
-async function pickFromGallery(page: Page, screen: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function pickFromGallery(page: Page, screen: Locator, file: ChosenFiles): Promise<void> {
   const sheet = await openPhotoSheet(page, screen);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'Choose from Gallery' }).click();
-  await (await chooser).setFiles(file);
+  await chooseFiles(page, sheet.getByRole('button', { name: 'Choose from Gallery' }), file);
 }
 
 function photo(screen: Locator): Locator {
@@ -152,10 +94,6 @@ function photo(screen: Locator): Locator {
 
 function initial(screen: Locator): Locator {
   return screen.getByTestId('member-initial');
-}
-
-function failureBar(page: Page): Locator {
-  return page.locator('.vl-message-bar--failure');
 }
 
 /** The encrypted files of the vault, as they lie in the browser's private file system. */
@@ -176,12 +114,12 @@ async function vaultFiles(page: Page): Promise<string[]> {
   });
 }
 
-const PNG = { name: 'ivy.png', mimeType: 'image/png', buffer: makePng(900, 700) };
+const PNG = { name: 'ivy.png', mimeType: 'image/png', buffer: framedGradientPng(900, 700) };
 
 // ---------------------------------------------------------------------------
 
 test('a member added with a photo becomes active, then is edited and loses the photo', async ({ page }, testInfo) => {
-  await openDashboard(page);
+  await openNewVault(page);
   const filesAtStart = await vaultFiles(page);
 
   let screen = await openAddMember(page);
@@ -191,12 +129,12 @@ test('a member added with a photo becomes active, then is edited and loses the p
   await expect(select(screen, 'Sex')).toHaveJSProperty('value', 'Female');
   await expect(dobButton(screen)).toHaveAccessibleName('Date of Birth: Select date');
   await expect(screen.getByRole('button', { name: 'Teal' })).toHaveAttribute('aria-pressed', 'true');
-  await shot(page, testInfo, 'member-editor-add');
+  await saveScreen(page, testInfo, 'member-editor-add');
 
   // Only the name is checked, and only on save.
   await screen.getByRole('button', { name: 'Save Family Member' }).click();
   await expect(screen.getByText('Name is required')).toBeVisible();
-  await shot(page, testInfo, 'member-editor-name-required');
+  await saveScreen(page, testInfo, 'member-editor-name-required');
 
   await screen.getByLabel('Full Name *').fill('  ivy Holt ');
   await expect(initial(screen)).toHaveText('I');
@@ -206,7 +144,7 @@ test('a member added with a photo becomes active, then is edited and loses the p
   await expect(screen.getByRole('button', { name: 'Teal' })).toHaveAttribute('aria-pressed', 'false');
   await choose(page, screen, 'Relationship', 'Sibling');
   await choose(page, screen, 'Blood Type', 'A+');
-  await pickDob(page, screen, 0, { month: 'January', day: 14 }, () => shot(page, testInfo, 'member-editor-dob-picker'));
+  await pickDob(page, screen, 0, { month: 'January', day: 14 }, () => saveScreen(page, testInfo, 'member-editor-dob-picker'));
   await expect(dobButton(screen)).toHaveAccessibleName('Date of Birth: 1995-01-14');
   // Cancelling, by button or by the Escape key, keeps the date; the keyboard reaches the picker.
   const dobDialog = page.locator('ion-modal.member-dob-dialog');
@@ -229,19 +167,17 @@ test('a member added with a photo becomes active, then is edited and loses the p
   await page.keyboard.press('Enter');
   await expect(sheet.getByRole('button', { name: 'Choose from Gallery' })).toBeVisible();
   await expect(sheet.locator('.member-photo-sheet__label')).toHaveText(['Take Photo with Camera', 'Choose from Gallery']);
-  await shot(page, testInfo, 'member-editor-photo-sheet');
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'Choose from Gallery' }).click();
-  await (await chooser).setFiles(PNG);
+  await saveScreen(page, testInfo, 'member-editor-photo-sheet');
+  await chooseFiles(page, sheet.getByRole('button', { name: 'Choose from Gallery' }), PNG);
   await expect(photo(screen)).toBeVisible();
   await expect(initial(screen)).toHaveCount(0);
   // The picture is scaled to 640 pixels wide before it is kept.
   await expect.poll(() => photo(screen).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
-  await shot(page, testInfo, 'member-editor-with-photo');
+  await saveScreen(page, testInfo, 'member-editor-with-photo');
 
   await screen.getByRole('button', { name: 'Save Family Member' }).click();
   await expect(editor(page)).toHaveCount(0);
-  const added = strip(page).getByRole('button', { name: 'ivy Holt', exact: true });
+  const added = memberButton(page, 'ivy Holt');
   await expect(added).toHaveAttribute('aria-current', 'true');
   await expect(added.locator('img')).toBeVisible();
   await expect(page.getByText('Sibling • Blood Type A+')).toBeVisible();
@@ -257,7 +193,7 @@ test('a member added with a photo becomes active, then is edited and loses the p
   await expect(dobButton(screen)).toHaveAccessibleName('Date of Birth: 1995-01-14');
   await expect(screen.getByRole('button', { name: 'Violet' })).toHaveAttribute('aria-pressed', 'true');
   await expect(photo(screen)).toBeVisible();
-  await shot(page, testInfo, 'member-editor-edit');
+  await saveScreen(page, testInfo, 'member-editor-edit');
 
   await screen.getByLabel('Full Name *').fill('Ivy Berg');
   await choose(page, screen, 'Blood Type', 'B-');
@@ -265,7 +201,7 @@ test('a member added with a photo becomes active, then is edited and loses the p
   await expect(dobButton(screen)).toHaveAccessibleName('Date of Birth: 1994-12-03');
   await screen.getByRole('button', { name: 'Save Profile Changes' }).click();
   await expect(editor(page)).toHaveCount(0);
-  await expect(strip(page).getByRole('button', { name: 'Ivy Berg', exact: true })).toHaveAttribute('aria-current', 'true');
+  await expect(memberButton(page, 'Ivy Berg')).toHaveAttribute('aria-current', 'true');
   await expect(page.getByText('Sibling • Blood Type B-')).toBeVisible();
 
   // Remove the photo: the initial shows, and the encrypted file is gone after the save.
@@ -281,7 +217,7 @@ test('a member added with a photo becomes active, then is edited and loses the p
   expect((await vaultFiles(page)).length).toBe(filesAtStart.length + 1);
   await screen.getByRole('button', { name: 'Save Profile Changes' }).click();
   await expect(editor(page)).toHaveCount(0);
-  const edited = strip(page).getByRole('button', { name: 'Ivy Berg', exact: true });
+  const edited = memberButton(page, 'Ivy Berg');
   await expect(edited.locator('img')).toHaveCount(0);
   await expect(edited).toContainText('I');
   expect(await vaultFiles(page)).toEqual(filesAtStart);
@@ -293,37 +229,37 @@ test('a member added with a photo becomes active, then is edited and loses the p
 });
 
 test('a file that is not a picture leaves the initial, and leaving by the back arrow stores nothing', async ({ page }, testInfo) => {
-  await openDashboard(page);
+  await openNewVault(page);
   const filesAtStart = await vaultFiles(page);
   const screen = await openAddMember(page);
   await screen.getByLabel('Full Name *').fill('Max');
 
   const notPictures = [
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Blood pressure log, not a photo') },
-    { name: 'broken.png', mimeType: 'image/png', buffer: makePng(40, 40).subarray(0, 60) },
+    { name: 'broken.png', mimeType: 'image/png', buffer: framedGradientPng(40, 40).subarray(0, 60) },
   ];
   for (const file of notPictures) {
     await pickFromGallery(page, screen, file);
-    await expect(failureBar(page)).toHaveText(
+    await expect(messageBar(page, 'failure')).toHaveText(
       `Error picking image: "${file.name}" is not a picture that can be read. Choose a JPEG, PNG, WebP, GIF or BMP image.`,
     );
     await expect(initial(screen)).toHaveText('M');
     await expect(photo(screen)).toHaveCount(0);
   }
-  await shot(page, testInfo, 'member-editor-not-a-picture');
+  await saveScreen(page, testInfo, 'member-editor-not-a-picture');
 
   // A good picture, then the back arrow: no member and no file.
   await pickFromGallery(page, screen, PNG);
   await expect(photo(screen)).toBeVisible();
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(editor(page)).toHaveCount(0);
-  await expect(strip(page).getByRole('button', { name: 'Max', exact: true })).toHaveCount(0);
-  await expect(strip(page).getByRole('button', { name: OWNER, exact: true })).toHaveAttribute('aria-current', 'true');
+  await expect(memberButton(page, 'Max')).toHaveCount(0);
+  await expect(memberButton(page, OWNER)).toHaveAttribute('aria-current', 'true');
   expect(await vaultFiles(page)).toEqual(filesAtStart);
 });
 
 test('a save that fails because the vault was locked keeps everything typed', async ({ page, context }, testInfo) => {
-  await openDashboard(page);
+  await openNewVault(page);
   const filesAtStart = await vaultFiles(page);
   const screen = await openEditActive(page, OWNER);
   await screen.getByLabel('Full Name *').fill('Jamie Holt-Berg');
@@ -337,17 +273,17 @@ test('a save that fails because the vault was locked keeps everything typed', as
   const second = await context.newPage();
   await second.goto('/');
   await second.getByRole('button', { name: 'Use Vitalyn Here' }).click({ timeout: 15_000 });
-  await expect(second.getByRole('heading', { name: 'Unlock Your Vault' })).toBeVisible({ timeout: 15_000 });
+  await expectLogin(second);
 
   await page.bringToFront();
   await screen.getByRole('button', { name: 'Save Profile Changes' }).click();
-  await expect(failureBar(page)).toHaveText(`Failed to save member: ${LOCKED}`);
+  await expect(messageBar(page, 'failure')).toHaveText(`Failed to save member: ${LOCKED}`);
   await expect(screen.getByRole('button', { name: 'Save Profile Changes' })).toBeEnabled();
   await expect(screen.getByLabel('Full Name *')).toHaveValue('Jamie Holt-Berg');
   await expect(select(screen, 'Blood Type')).toHaveJSProperty('value', 'AB-');
   await expect(screen.getByLabel('Primary Physician')).toHaveValue('Dr. Irene Walsh');
   await expect(screen.getByLabel('Medical Notes (Optional)')).toHaveValue('Carries an inhaler');
   await expect(photo(screen)).toBeVisible();
-  await shot(page, testInfo, 'member-editor-save-failed');
+  await saveScreen(page, testInfo, 'member-editor-save-failed');
   expect(await vaultFiles(page)).toEqual(filesAtStart);
 });

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { allowNotifications } from './support/permissions';
+import { openProbe, reloadProbe } from './support/probe_calls';
 
 // Alarms in a browser tab: scheduled through the service, kept in IndexedDB,
 // rung by the page's timer through the service worker's notifications.
@@ -10,11 +12,6 @@ const START = new Date('2026-06-10T07:50:00Z');
 const PAUSE = new Date('2026-06-10T07:58:00Z');
 
 test.use({ timezoneId: 'Europe/Berlin' });
-
-async function openProbe(page: Page) {
-  await page.goto('/e2e/probe/notifications.html');
-  await page.evaluate(() => window.notificationsProbe.ready());
-}
 
 function sync(page: Page, times: string[]) {
   return page.evaluate(([id, name, list]) => window.notificationsProbe.sync(id, name, list), [MEDICATION, NAME, times] as const);
@@ -43,9 +40,9 @@ function pending(page: Page) {
 }
 
 test.beforeEach(async ({ context, page, baseURL }) => {
-  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await allowNotifications(context, baseURL);
   await page.clock.install({ time: START });
-  await openProbe(page);
+  await openProbe(page, '/e2e/probe/notifications.html');
   await page.clock.pauseAt(PAUSE);
 });
 
@@ -81,8 +78,7 @@ test('schedules survive a reload and ring from the reloaded page', async ({ page
   await sync(page, ['9:59 AM', '8:00 PM']);
   const alarmId = await alarmBase(page);
 
-  await page.reload();
-  await page.evaluate(() => window.notificationsProbe.ready());
+  await reloadProbe(page);
   expect(await pending(page)).toEqual([
     { id: alarmId, title: `💊 Time for ${NAME}`, body: 'Daily pill reminder at 9:59 AM', payload: MEDICATION, nextAt: '2026-06-10T07:59:00.000Z' },
     { id: alarmId + 1, title: `💊 Time for ${NAME}`, body: 'Daily pill reminder at 8:00 PM', payload: MEDICATION, nextAt: '2026-06-10T18:00:00.000Z' },

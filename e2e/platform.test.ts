@@ -1,35 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { PlatformProbe, ProbeResult } from './probe/platform_probe';
+import { callProbe, openProbe, reloadProbe, valueOf } from './support/probe_calls';
 
 const PROBE_URL = '/e2e/probe/platform.html';
 
 type ProbeName = keyof PlatformProbe;
 
-async function openProbe(page: Page): Promise<void> {
-  await page.goto(PROBE_URL);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
-
 /** Calls one probe function in the page and gives its result. */
 async function call(page: Page, name: ProbeName, ...args: unknown[]): Promise<ProbeResult> {
-  return page.evaluate(
-    ([fn, rest]) => (window.vitalynPlatformProbe[fn] as (...a: unknown[]) => Promise<ProbeResult>)(...rest),
-    [name, args] as const,
-  );
+  return callProbe(page, 'vitalynPlatformProbe', name, args) as Promise<ProbeResult>;
 }
 
 /** Calls one probe function that must succeed and gives its value. */
 async function value(page: Page, name: ProbeName, ...args: unknown[]): Promise<unknown> {
-  const result = await call(page, name, ...args);
-  if (!result.ok) throw new Error(`${name} failed: ${result.error.name}: ${result.error.message}`);
-  return result.value;
+  return valueOf(name, await call(page, name, ...args));
 }
 
 const bytes = (list: number[]) => ({ $bytes: list });
 
 test.describe('SQLite on OPFS in a worker', () => {
   test('rows, blobs and big integers persist across a reload', async ({ page }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     await value(page, 'sqlOpen');
     await value(page, 'sqlRun', 'CREATE TABLE IF NOT EXISTS items (id TEXT PRIMARY KEY, body BLOB, n INTEGER, note TEXT)');
     const changed = await value(page, 'sqlRun', 'INSERT INTO items VALUES (?, ?, ?, ?)', [
@@ -44,8 +35,7 @@ test.describe('SQLite on OPFS in a worker', () => {
       { sql: 'UPDATE items SET note = ? WHERE id = ?', params: ['second', 'b'] },
     ]);
 
-    await page.reload();
-    await expect(page.locator('#status')).toHaveText('ready');
+    await reloadProbe(page);
     await value(page, 'sqlOpen');
     expect(await value(page, 'sqlQuery', 'SELECT * FROM items ORDER BY id')).toEqual([
       { id: 'a', body: bytes([0, 1, 254, 255]), n: 9_007_199_254_740_991, note: 'Größe ✓' },
@@ -55,7 +45,7 @@ test.describe('SQLite on OPFS in a worker', () => {
   });
 
   test('a failing batch leaves nothing written', async ({ page }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     await value(page, 'sqlOpen');
     await value(page, 'sqlRun', 'CREATE TABLE t (id TEXT PRIMARY KEY)');
     await value(page, 'sqlRun', 'INSERT INTO t VALUES (?)', ['kept']);
@@ -82,7 +72,7 @@ test.describe('SQLite on OPFS in a worker', () => {
   });
 
   test('statements that would be misread are refused with a clear message', async ({ page }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     await value(page, 'sqlOpen');
     await value(page, 'sqlRun', 'CREATE TABLE t (id TEXT)');
     const cases: [string, unknown[], RegExp][] = [
@@ -102,7 +92,7 @@ test.describe('SQLite on OPFS in a worker', () => {
   });
 
   test('a second tab is refused as "held elsewhere" and gets the vault once the first tab closes', async ({ page, context }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     await value(page, 'sqlOpen');
     await value(page, 'sqlBatch', [
       { sql: 'CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT)' },
@@ -113,7 +103,7 @@ test.describe('SQLite on OPFS in a worker', () => {
     expect(await value(page, 'heldLocks')).toContain('vitalyn-vault');
 
     const second = await context.newPage();
-    await openProbe(second);
+    await openProbe(second, PROBE_URL);
     const refused = await call(second, 'sqlOpen');
     expect(refused).toEqual({
       ok: false,
@@ -130,7 +120,7 @@ test.describe('SQLite on OPFS in a worker', () => {
 
     await page.close();
     const third = await context.newPage();
-    await openProbe(third);
+    await openProbe(third, PROBE_URL);
     await value(third, 'sqlOpen');
     expect(await value(third, 'sqlQuery', 'SELECT id, body FROM notes')).toEqual([{ id: 'n1', body: 'first tab' }]);
 
@@ -139,7 +129,7 @@ test.describe('SQLite on OPFS in a worker', () => {
   });
 
   test('a failure that is not another tab is reported as such, and leaves the vault free', async ({ page }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     expect(await call(page, 'sqlOpenBroken')).toMatchObject({
       ok: false,
       error: { name: 'DatabaseUnavailableError', heldElsewhere: false, message: expect.stringMatching(/stopped working/) },
@@ -150,14 +140,14 @@ test.describe('SQLite on OPFS in a worker', () => {
   });
 
   test('a refused tab can ask the owner to let go and then open the vault', async ({ page, context }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     await value(page, 'sqlOpen');
     await value(page, 'sqlRun', 'CREATE TABLE handed (v TEXT)');
     await value(page, 'sqlRun', 'INSERT INTO handed VALUES (?)', ['from owner']);
     await value(page, 'releaseOnHandoff');
 
     const second = await context.newPage();
-    await openProbe(second);
+    await openProbe(second, PROBE_URL);
     expect(await call(second, 'sqlOpen')).toMatchObject({ ok: false, error: { heldElsewhere: true } });
     expect(await value(second, 'requestHandoff', 10_000)).toBe(true);
     await value(second, 'sqlOpen');
@@ -173,7 +163,7 @@ test.describe('SQLite on OPFS in a worker', () => {
 
 test.describe('documents folder on OPFS', () => {
   test('round-trips text and bytes, lists, moves, deletes and removes folders', async ({ page }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     const docs = (...args: unknown[]) => value(page, 'docs', ...args);
 
     expect(await docs('readText', 'nestcare_files/missing.enc')).toBeNull();
@@ -205,8 +195,7 @@ test.describe('documents folder on OPFS', () => {
     expect(await docs('exists', 'nestcare_files/file_2.enc')).toBe(false);
     expect(await docs('list', 'nestcare_files')).toEqual(['file_1.enc']);
 
-    await page.reload();
-    await expect(page.locator('#status')).toHaveText('ready');
+    await reloadProbe(page);
     expect(await docs('readText', 'nestcare_files/file_1.enc')).toBe('re-keyed');
 
     await docs('removeFolder', 'nestcare_files');
@@ -216,7 +205,7 @@ test.describe('documents folder on OPFS', () => {
   });
 
   test('refuses paths that leave the folder, and touches nothing', async ({ page }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     await value(page, 'docs', 'writeText', 'inside.txt', 'safe');
     const cases: [string, ...unknown[]][] = [
       ['writeText', '../x', 'escape'],
@@ -239,14 +228,13 @@ test.describe('documents folder on OPFS', () => {
 test.describe('secure store on IndexedDB', () => {
   test('values survive a reload and are never stored in the clear', async ({ page }) => {
     const secret = 'vault-key-bytes: 3q2+7w== Ünïcode';
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     expect(await value(page, 'secureGet', 'nestcare_master_key_bytes_v2')).toBeNull();
     await value(page, 'secureSet', 'nestcare_master_key_bytes_v2', secret);
     await value(page, 'secureSet', 'nestcare_biometric_enabled_v2', 'true');
     await value(page, 'secureSet', 'nestcare_recovery_code_v2', 'NSTC-ABCD-EFGH-JKLM-NPQR');
 
-    await page.reload();
-    await expect(page.locator('#status')).toHaveText('ready');
+    await reloadProbe(page);
     expect(await value(page, 'secureGet', 'nestcare_master_key_bytes_v2')).toBe(secret);
     expect(await value(page, 'secureGet', 'nestcare_recovery_code_v2')).toBe('NSTC-ABCD-EFGH-JKLM-NPQR');
 
@@ -270,7 +258,7 @@ test.describe('secure store on IndexedDB', () => {
 
 test.describe('Argon2id in a worker', () => {
   test('derives the known answer, and reports bad parameters as a failure', async ({ page }) => {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     expect(await value(page, 'argon2id', 'correct horse battery staple', 'vault-salt-16byt', 2, 16384, 1, 32)).toBe(
       '44b355d9dfb71fb1c43f52587c667a1d5a5270014ce66dae4860f76fee1b9c16',
     );

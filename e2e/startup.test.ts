@@ -1,15 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-/** Collects every request that leaves this origin. */
-function watchForeignRequests(page: Page): string[] {
-  const foreign: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!['http:', 'https:'].includes(url.protocol)) return;
-    if (url.hostname !== 'localhost') foreign.push(request.url());
-  });
-  return foreign;
-}
+import { expect, test } from '@playwright/test';
+import { watchForeignRequests } from './support/network';
 
 test('a first run shows the splash, then the welcome screen, asking nothing of any other origin', async ({ page }) => {
   const foreign = watchForeignRequests(page);

@@ -1,37 +1,28 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { VaultProbe, VaultProbeResult } from './probe/vault_probe';
+import { RECOVERY_KEY_PATTERN } from './support/app_flows';
+import { callProbe, openProbe, reloadProbe, valueOf } from './support/probe_calls';
 
 const PROBE_URL = '/e2e/probe/vault.html';
 const PASSPHRASE = 'Zoë’s passphrase 2024';
 
-async function openProbe(page: Page): Promise<void> {
-  await page.goto(PROBE_URL);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
-
 async function call(page: Page, name: keyof VaultProbe, ...args: unknown[]): Promise<VaultProbeResult> {
-  return page.evaluate(
-    ([fn, rest]) => (window.vitalynVaultProbe[fn] as (...a: unknown[]) => Promise<VaultProbeResult>)(...rest),
-    [name, args] as const,
-  );
+  return callProbe(page, 'vitalynVaultProbe', name, args) as Promise<VaultProbeResult>;
 }
 
 async function value(page: Page, name: keyof VaultProbe, ...args: unknown[]): Promise<unknown> {
-  const result = await call(page, name, ...args);
-  if (!result.ok) throw new Error(`${name} failed: ${result.error.name}: ${result.error.message}`);
-  return result.value;
+  return valueOf(name, await call(page, name, ...args));
 }
 
 test('a vault made in the browser survives a reload and opens only with its passphrase', async ({ page }) => {
-  await openProbe(page);
+  await openProbe(page, PROBE_URL);
   expect(await value(page, 'hasExistingVault')).toBe(false);
   const code = await value(page, 'createVault', 'Zoë Ødegård', PASSPHRASE);
-  expect(code).toMatch(/^NSTC-(?:[A-HJ-NP-Z2-9]{4}-){3}[A-HJ-NP-Z2-9]{4}$/);
+  expect(code).toMatch(RECOVERY_KEY_PATTERN);
   await value(page, 'saveRecord', { allergen: 'Penicillin', severity: 'Severe', reaction: 'Hives', date: '2024-05-01' }, 'member_1', 'allergy');
   const fileId = await value(page, 'saveFile', [1, 2, 3, 250]);
 
-  await page.reload();
-  await expect(page.locator('#status')).toHaveText('ready');
+  await reloadProbe(page);
   expect(await value(page, 'hasExistingVault')).toBe(true);
   expect(await value(page, 'isUnlocked')).toBe(false);
   expect((await call(page, 'getMembers')).ok).toBe(false);
@@ -49,11 +40,11 @@ test('a vault made in the browser survives a reload and opens only with its pass
 });
 
 test('a second tab is told the vault is open elsewhere, never that there is none', async ({ page, context }) => {
-  await openProbe(page);
+  await openProbe(page, PROBE_URL);
   await value(page, 'createVault', 'Alex', PASSPHRASE);
 
   const second = await context.newPage();
-  await openProbe(second);
+  await openProbe(second, PROBE_URL);
   const answer = await call(second, 'hasExistingVault');
   expect(answer.ok).toBe(false);
   if (answer.ok) return;
@@ -64,7 +55,7 @@ test('a second tab is told the vault is open elsewhere, never that there is none
   expect(await value(page, 'hasExistingVault')).toBe(true);
   await page.close();
   const third = await context.newPage();
-  await openProbe(third);
+  await openProbe(third, PROBE_URL);
   expect(await value(third, 'hasExistingVault')).toBe(true);
   expect(await value(third, 'unlock', PASSPHRASE)).toBe(true);
 });
@@ -73,7 +64,7 @@ test.describe('backup, passphrase change and recovery in the browser', () => {
   const NEW_PASSPHRASE = 'a brand new passphrase 9';
 
   async function vaultWithFiles(page: Page): Promise<{ code: string; files: Record<string, number[]> }> {
-    await openProbe(page);
+    await openProbe(page, PROBE_URL);
     const code = (await value(page, 'createVault', 'Alex Rivera', PASSPHRASE)) as string;
     await value(page, 'saveMember', { name: 'Sam Rivera', relationship: 'Child' });
     await value(page, 'saveRecord', { name: 'Amoxicillin 500mg', dosage: '1 capsule', date: '2024-03-01' }, 'member_1', 'medication');
@@ -82,6 +73,15 @@ test.describe('backup, passphrase change and recovery in the browser', () => {
       files[(await value(page, 'saveFile', content)) as string] = content;
     }
     return { code, files };
+  }
+
+  /** After a reload the old passphrase is refused, the new one opens, and the recovery key and all data are kept. */
+  async function expectReopensOnlyWithNewPassphrase(page: Page, code: string, files: Record<string, number[]>) {
+    await reloadProbe(page);
+    expect(await value(page, 'unlock', PASSPHRASE)).toBe(false);
+    expect(await value(page, 'unlock', NEW_PASSPHRASE)).toBe(true);
+    expect(await value(page, 'getRecoveryCode')).toBe(code);
+    await expectEverythingBack(page, files);
   }
 
   async function expectEverythingBack(page: Page, files: Record<string, number[]>) {
@@ -108,8 +108,7 @@ test.describe('backup, passphrase change and recovery in the browser', () => {
     expect(await value(page, 'hasExistingVault')).toBe(false);
 
     expect(await value(page, 'importBackup', backup, PASSPHRASE)).toBe(true);
-    await page.reload();
-    await expect(page.locator('#status')).toHaveText('ready');
+    await reloadProbe(page);
     expect(await value(page, 'unlock', PASSPHRASE)).toBe(true);
     await expectEverythingBack(page, files);
   });
@@ -118,12 +117,7 @@ test.describe('backup, passphrase change and recovery in the browser', () => {
     const { code, files } = await vaultWithFiles(page);
     expect(await value(page, 'changePassphrase', 'wrong current', NEW_PASSPHRASE)).toBe(false);
     expect(await value(page, 'changePassphrase', PASSPHRASE, NEW_PASSPHRASE)).toBe(true);
-    await page.reload();
-    await expect(page.locator('#status')).toHaveText('ready');
-    expect(await value(page, 'unlock', PASSPHRASE)).toBe(false);
-    expect(await value(page, 'unlock', NEW_PASSPHRASE)).toBe(true);
-    expect(await value(page, 'getRecoveryCode')).toBe(code);
-    await expectEverythingBack(page, files);
+    await expectReopensOnlyWithNewPassphrase(page, code, files);
   });
 
   test('the recovery key typed in lower case recovers the vault under a new passphrase', async ({ page }) => {
@@ -131,11 +125,6 @@ test.describe('backup, passphrase change and recovery in the browser', () => {
     await value(page, 'lock');
     expect(await value(page, 'recover', NEW_PASSPHRASE, code.replace(/-/g, '').toLowerCase())).toBe(false);
     expect(await value(page, 'recover', NEW_PASSPHRASE, `  ${code.toLowerCase()} `)).toBe(true);
-    await page.reload();
-    await expect(page.locator('#status')).toHaveText('ready');
-    expect(await value(page, 'unlock', PASSPHRASE)).toBe(false);
-    expect(await value(page, 'unlock', NEW_PASSPHRASE)).toBe(true);
-    expect(await value(page, 'getRecoveryCode')).toBe(code);
-    await expectEverythingBack(page, files);
+    await expectReopensOnlyWithNewPassphrase(page, code, files);
   });
 });

@@ -2,6 +2,7 @@
 // sizes, radii, colours and shadows that make the look, keyboard use and
 // labels, and screenshots for a human look (.tmp/screens/).
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { watchForeignRequests } from './support/network';
 
 const PROBE = '/e2e/probe/widgets.html';
 
@@ -67,14 +68,9 @@ async function nativeButton(button: Locator) {
   });
 }
 
+/** Opens the probe page with its fonts loaded; gives the list of requests that leave the app, filled from then on. */
 async function openProbe(page: Page): Promise<string[]> {
-  const foreign: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!['localhost', '127.0.0.1'].includes(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:') {
-      foreign.push(request.url());
-    }
-  });
+  const foreign = watchForeignRequests(page);
   await page.goto(PROBE);
   await expect(page.locator('.stitch-dock')).toBeVisible();
   await page.evaluate(async () => {

@@ -6,6 +6,7 @@ import { withWebBiometrics } from '../../src/platform/web/web_biometrics';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { BiometricAuthService } from '../../src/services/biometric_service';
 import { VaultRepository } from '../../src/services/vault_repository';
+import { dumpIndexedDb, hex } from './indexed_db_dump';
 
 const web = createWebPlatform();
 const platform = withWebBiometrics(web);
@@ -18,48 +19,6 @@ function toBase64(bytes: Uint8Array): string {
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Bytes as hex, Latin-1 and UTF-8, so that a key kept in the clear shows up whatever its form. */
-function describeRaw(value: unknown): string {
-  if (value instanceof ArrayBuffer) return describeRaw(new Uint8Array(value));
-  if (ArrayBuffer.isView(value)) {
-    const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    return `bytes(${hex(bytes)} | ${String.fromCharCode(...bytes)} | ${new TextDecoder().decode(bytes)})`;
-  }
-  if (value instanceof CryptoKey) return `CryptoKey(${JSON.stringify(value.algorithm)}, extractable=${value.extractable})`;
-  if (Array.isArray(value)) return `[${value.map(describeRaw).join(', ')}]`;
-  if (value !== null && typeof value === 'object') {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${describeRaw(v)}`).join(', ')}}`;
-  }
-  return JSON.stringify(value) ?? String(value);
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
-  });
-}
-
-/** Every record of every IndexedDB database of the origin, as searchable text. */
-async function dumpIndexedDb(): Promise<string> {
-  const lines: string[] = [];
-  for (const info of await indexedDB.databases()) {
-    if (info.name === undefined) continue;
-    const db = await requestResult(indexedDB.open(info.name));
-    for (const storeName of Array.from(db.objectStoreNames)) {
-      const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-      const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
-      keys.forEach((key, i) => lines.push(`${info.name}/${storeName}/${typeof key === 'string' ? key : JSON.stringify(key)} = ${describeRaw(values[i])}`));
-    }
-    db.close();
-  }
-  return lines.join('\n');
 }
 
 async function vaultKey(passphrase: string): Promise<Uint8Array> {

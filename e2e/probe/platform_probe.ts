@@ -4,6 +4,7 @@ import type { SqlDatabase, SqlStatement, SqlValue } from '../../src/platform/pla
 import { DatabaseUnavailableError } from '../../src/platform/platform';
 import { createWebPlatform, isStoragePersisted } from '../../src/platform/web/web_platform';
 import { WebSqlDatabaseFactory, WebSqliteError } from '../../src/platform/web/web_sqlite_database';
+import { dumpIndexedDb, hex } from './indexed_db_dump';
 
 type Wire = string | number | boolean | null | { $bytes: number[] } | Wire[] | { [key: string]: Wire };
 
@@ -53,56 +54,6 @@ function openDatabase(): SqlDatabase {
 }
 
 type DocumentsOp = 'readText' | 'writeText' | 'readBytes' | 'writeBytes' | 'exists' | 'list' | 'move' | 'delete' | 'removeFolder';
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** Everything in every IndexedDB database of the origin, as text a test can search. */
-async function dumpIndexedDb(): Promise<string> {
-  const lines: string[] = [];
-  for (const info of await indexedDB.databases()) {
-    if (info.name === undefined) continue;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(info.name as string);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('open failed'));
-    });
-    for (const storeName of Array.from(db.objectStoreNames)) {
-      const transaction = db.transaction(storeName, 'readonly');
-      const store = transaction.objectStore(storeName);
-      const [keys, values] = await Promise.all([
-        new Promise<IDBValidKey[]>((resolve) => {
-          const r = store.getAllKeys();
-          r.onsuccess = () => resolve(r.result);
-        }),
-        new Promise<unknown[]>((resolve) => {
-          const r = store.getAll();
-          r.onsuccess = () => resolve(r.result);
-        }),
-      ]);
-      keys.forEach((key, index) => lines.push(`${info.name}/${storeName}/${typeof key === 'string' ? key : JSON.stringify(key)} = ${describeRaw(values[index])}`));
-    }
-    db.close();
-  }
-  return lines.join('\n');
-}
-
-/** Bytes are shown three ways (hex, Latin-1 and UTF-8) so that a value stored in the clear is found whatever its form. */
-function describeRaw(value: unknown): string {
-  if (value instanceof ArrayBuffer) return describeRaw(new Uint8Array(value));
-  if (value instanceof Uint8Array) {
-    return `bytes(${hex(value)} | ${String.fromCharCode(...value)} | ${new TextDecoder().decode(value)})`;
-  }
-  if (value instanceof CryptoKey) {
-    return `CryptoKey(${JSON.stringify(value.algorithm)}, extractable=${value.extractable}, usages=${value.usages.join(',')})`;
-  }
-  if (Array.isArray(value)) return `[${value.map(describeRaw).join(', ')}]`;
-  if (value !== null && typeof value === 'object') {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${describeRaw(v)}`).join(', ')}}`;
-  }
-  return JSON.stringify(value) ?? String(value);
-}
 
 const probe = {
   sqlOpen: (fileName = 'nestcare_local_v2.db') =>

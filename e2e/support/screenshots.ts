@@ -1,0 +1,8 @@
+// Screenshots for a human look at each screen, in light and dark: .tmp/screens/.
+import type { Page, TestInfo } from '@playwright/test';
+
+/** Lets transitions settle, then saves the page as .tmp/screens/<name>-<project>.png. */
+export async function saveScreen(page: Page, testInfo: TestInfo, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `.tmp/screens/${name}-${testInfo.project.name}.png`, fullPage: options.fullPage ?? false });
+}
