@@ -3,41 +3,22 @@
  * and the time from navigation to the splash and to the welcome screen of a
  * first run. Builds the app into its own folder and serves it on localhost.
  */
-import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../e2e/chromium_path.js';
 import { formatMs, median } from './bench_utils';
+import { buildApp, previewUrl, startPreviewServer } from './preview_server';
 
 const OUT_DIR = 'dist-bench';
 const PORT = 4391;
-const BASE = `http://localhost:${PORT}/`;
+const BASE = previewUrl(PORT);
 const RUNS = 5;
 
-function build(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VITALYN_OUT_DIR: OUT_DIR } });
-  if (result.status !== 0) throw new Error('build failed');
-}
-
-async function serve(): Promise<() => void> {
-  const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(PORT), '--strictPort', '--host', 'localhost', '--bypass-lock', '--outDir', OUT_DIR], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(BASE)).ok) return () => server.kill();
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('preview server did not start');
-}
-
 async function main(): Promise<void> {
-  build();
-  const stop = await serve();
+  buildApp(OUT_DIR);
+  const stop = await startPreviewServer(OUT_DIR, PORT);
   const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
   try {
     const toSplash: number[] = [];

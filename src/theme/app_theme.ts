@@ -14,6 +14,7 @@ import '@fontsource-variable/outfit';
 import 'material-symbols/rounded.css';
 import 'material-symbols/outlined.css';
 import './app_theme.css';
+import './screen_layout.css';
 
 /** A colour as a 32-bit ARGB whole number (0xAARRGGBB), the form payloads store. */
 export type Argb = number;
@@ -138,7 +139,7 @@ export const ThemeVar = {
 
 export type Brightness = 'light' | 'dark';
 
-export interface TextStyleSpec {
+export interface TextStyleValues {
   /** Size in CSS pixels. */
   fontSize: number;
   fontWeight: number;
@@ -149,7 +150,7 @@ export interface TextStyleSpec {
   color: Argb;
 }
 
-export interface ColorSchemeSpec {
+export interface ColorSchemeValues {
   brightness: Brightness;
   primary: Argb;
   onPrimary: Argb;
@@ -171,7 +172,7 @@ export interface ThemeData {
   /** The legacy single primary value; teal in both modes. */
   primaryColor: Argb;
   pageBackground: Argb;
-  colorScheme: ColorSchemeSpec;
+  colorScheme: ColorSchemeValues;
   appBar: { background: Argb; foreground: Argb; elevation: 0; scrolledUnderElevation: 0 };
   card: { color: Argb; elevation: 0; radius: number };
   raisedButton: {
@@ -183,12 +184,12 @@ export interface ThemeData {
     radius: number;
   };
   textTheme: {
-    appBarTitle: TextStyleSpec;
-    headlineLarge: TextStyleSpec;
-    titleLarge: TextStyleSpec;
-    bodyLarge: TextStyleSpec;
-    bodyMedium: TextStyleSpec;
-    raisedButtonLabel: TextStyleSpec;
+    appBarTitle: TextStyleValues;
+    headlineLarge: TextStyleValues;
+    titleLarge: TextStyleValues;
+    bodyLarge: TextStyleValues;
+    bodyMedium: TextStyleValues;
+    raisedButtonLabel: TextStyleValues;
   };
 }
 

@@ -16,6 +16,7 @@ import type {
   PendingNotification,
 } from '../notification_scheduler';
 import { isValidTimeOfDay, nextDailyOccurrence, type TimeOfDay } from '../wall_clock';
+import { IndexedDbConnection, loadOrCreateSealKey, requestResult, sealBytes, transactionDone, unsealBytes } from './indexed_db';
 import { appNotificationData, readAppNotificationData, readTapMessage } from './notification_messages';
 
 /** The timer never sleeps longer than this, so clock changes and other tabs' schedules are noticed. */
@@ -112,21 +113,6 @@ const SCHEDULES = 'schedules';
 const KEYS = 'keys';
 const SEAL_KEY_ID = 'content_seal';
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed.'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted.'));
-  });
-}
-
 function isContent(value: unknown): value is NotificationContent {
   if (typeof value !== 'object' || value === null) return false;
   const content = value as Record<string, unknown>;
@@ -138,77 +124,51 @@ function isContent(value: unknown): value is NotificationContent {
  * key kept in the same database: nothing readable lies in the profile's files.
  */
 export class IndexedDbScheduleStore implements ScheduleStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly connection: IndexedDbConnection;
   private sealKey: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
-
-  private db(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(DB_NAME, DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(SCHEDULES)) db.createObjectStore(SCHEDULES, { keyPath: 'id' });
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('Could not open the notification store.'));
-      request.onblocked = () => reject(new Error('The notification store is blocked by another tab.'));
-    }).catch((error: unknown) => {
-      this.database = null;
-      throw error;
-    });
-    return this.database;
+  constructor(factory: IDBFactory = indexedDB) {
+    this.connection = new IndexedDbConnection(
+      {
+        name: DB_NAME,
+        version: DB_VERSION,
+        stores: { [SCHEDULES]: { keyPath: 'id' }, [KEYS]: undefined },
+        openFailedMessage: 'Could not open the notification store.',
+        blockedMessage: 'The notification store is blocked by another tab.',
+      },
+      factory,
+    );
   }
 
   private async key(): Promise<CryptoKey> {
-    this.sealKey ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.sealKey = null;
-      throw error;
-    });
+    this.sealKey ??= loadOrCreateSealKey(this.connection, KEYS, SEAL_KEY_ID, 'The notification seal key is damaged.').catch(
+      (error: unknown) => {
+        this.sealKey = null;
+        throw error;
+      },
+    );
     return this.sealKey;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.db();
-    const existing = await requestResult(db.transaction(KEYS).objectStore(KEYS).get(SEAL_KEY_ID) as IDBRequest<unknown>);
-    if (existing instanceof CryptoKey) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    // Another tab may have stored its key meanwhile: `add` keeps the first one.
-    const transaction = db.transaction(KEYS, 'readwrite');
-    const store = transaction.objectStore(KEYS);
-    const stored = await requestResult(store.get(SEAL_KEY_ID) as IDBRequest<unknown>);
-    if (stored instanceof CryptoKey) return stored;
-    store.add(fresh, SEAL_KEY_ID);
-    await transactionDone(transaction);
-    return fresh;
-  }
-
   async put(record: ScheduleRecord): Promise<void> {
-    const transaction = (await this.db()).transaction(SCHEDULES, 'readwrite');
-    transaction.objectStore(SCHEDULES).put(record);
-    await transactionDone(transaction);
+    await this.connection.write(SCHEDULES, (store) => store.put(record));
   }
 
   async delete(id: number): Promise<void> {
-    const transaction = (await this.db()).transaction(SCHEDULES, 'readwrite');
-    transaction.objectStore(SCHEDULES).delete(id);
-    await transactionDone(transaction);
+    await this.connection.write(SCHEDULES, (store) => store.delete(id));
   }
 
   async clear(): Promise<void> {
-    const transaction = (await this.db()).transaction(SCHEDULES, 'readwrite');
-    transaction.objectStore(SCHEDULES).clear();
-    await transactionDone(transaction);
+    await this.connection.write(SCHEDULES, (store) => store.clear());
   }
 
   async all(): Promise<ScheduleRecord[]> {
-    const db = await this.db();
+    const db = await this.connection.open();
     return requestResult(db.transaction(SCHEDULES).objectStore(SCHEDULES).getAll() as IDBRequest<ScheduleRecord[]>);
   }
 
   async update<T>(decide: (records: ScheduleRecord[]) => { write: ScheduleRecord[]; remove: number[]; result: T }): Promise<T> {
-    const transaction = (await this.db()).transaction(SCHEDULES, 'readwrite');
+    const transaction = (await this.connection.open()).transaction(SCHEDULES, 'readwrite');
     const store = transaction.objectStore(SCHEDULES);
     const done = transactionDone(transaction);
     const records = await requestResult(store.getAll() as IDBRequest<ScheduleRecord[]>);
@@ -220,15 +180,14 @@ export class IndexedDbScheduleStore implements ScheduleStore {
   }
 
   async seal(content: NotificationContent): Promise<SealedContent> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
     const plain = new TextEncoder().encode(JSON.stringify(content));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), plain);
-    return { iv, data };
+    const sealed = await sealBytes(await this.key(), plain);
+    return { iv: sealed.iv, data: sealed.ciphertext };
   }
 
   async open(sealed: SealedContent): Promise<NotificationContent | null> {
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> }, await this.key(), sealed.data);
+      const plain = await unsealBytes(await this.key(), { iv: sealed.iv as Uint8Array<ArrayBuffer>, ciphertext: sealed.data });
       const content: unknown = JSON.parse(new TextDecoder().decode(plain));
       return isContent(content) ? content : null;
     } catch {

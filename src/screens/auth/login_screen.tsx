@@ -147,9 +147,9 @@ export function LoginScreen() {
   const entryLocked = busy || coolingDown;
 
   return (
-    <IonPage className="login-screen">
+    <IonPage className="vl-screen">
       <IonContent fullscreen>
-        <div className="login-column">
+        <div className="vl-screen-column login-column">
           <div className="login-lock" aria-hidden="true">
             <MaterialIcon name="lock" size={40} />
           </div>

@@ -160,7 +160,7 @@ export function PassphraseSetupScreen() {
   const level = strengthLevel(strength);
 
   return (
-    <IonPage className="setup-screen">
+    <IonPage className="vl-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -170,7 +170,7 @@ export function PassphraseSetupScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="setup-column">
+        <div className="vl-screen-column vl-screen-column--form">
           <h1 className="setup-heading">Create Your On-Device Vault</h1>
           <p className="setup-intro">
             No account or internet needed. Your passphrase encrypts all family health records locally on this phone.

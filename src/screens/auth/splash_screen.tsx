@@ -46,7 +46,7 @@ export function SplashScreen() {
   }, [repository, navigator]);
 
   return (
-    <IonPage className="splash-screen">
+    <IonPage className="vl-screen">
       <IonContent fullscreen>
         <main className="splash-column" aria-label="Vitalyn is starting">
           <div className="splash-plate">

@@ -27,7 +27,7 @@ export function VaultUnavailableScreen({ error }: { error: DatabaseUnavailableEr
   };
 
   return (
-    <IonPage className="vault-unavailable-screen">
+    <IonPage className="vl-screen">
       <IonContent fullscreen className="ion-padding">
         <main className="vault-unavailable-column">
           <div className="vault-unavailable-icon">

@@ -62,9 +62,9 @@ export function WelcomeScreen() {
   const next = routeScreens();
 
   return (
-    <IonPage className="welcome-screen">
+    <IonPage className="vl-screen">
       <IonContent fullscreen>
-        <div className="welcome-column">
+        <div className="vl-screen-column welcome-column">
           <header className="welcome-top">
             <div className="welcome-brand">
               <MaterialIcon name="shield" variant="outlined" size={24} color="var(--vl-accent)" />

@@ -24,6 +24,7 @@ import { FormField } from '../../widgets/form_field';
 import '../../widgets/form_field.css';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { failureText, useMessageBar } from '../../widgets/message_bar';
+import { useShownRef } from '../../widgets/use_shown_ref';
 import { useAppServices } from '../app_services';
 import {
   AVATAR_COLORS,
@@ -74,18 +75,6 @@ interface PhotoState {
 }
 
 const NO_PHOTO: PhotoState = { bytes: null, changed: false };
-
-/** Tracks whether the screen is still shown, so late results are dropped. */
-function useShownRef() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** An object URL for the photo bytes, released when they change or the screen goes. */
 function usePhotoUrl(bytes: Uint8Array | null): string | null {
@@ -212,7 +201,7 @@ export function AddFamilyMemberScreen({ existingMember, onDone }: AddFamilyMembe
   const title = isEditing ? 'Edit Family Member' : 'Add Family Member';
 
   return (
-    <IonPage className="member-editor" data-screen="add-family-member">
+    <IonPage className="vl-screen member-editor" data-screen="add-family-member">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -223,7 +212,7 @@ export function AddFamilyMemberScreen({ existingMember, onDone }: AddFamilyMembe
       </IonHeader>
       <IonContent>
         <form
-          className="member-editor__column"
+          className="vl-screen-column vl-screen-column--form"
           noValidate
           aria-label={title}
           onSubmit={(event) => {

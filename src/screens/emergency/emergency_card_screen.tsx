@@ -7,6 +7,7 @@ import { BusyButton } from '../../widgets/busy_button';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { failureText, useMessageBar } from '../../widgets/message_bar';
 import { StitchSurfaceCard } from '../../widgets/stitch_ui';
+import { useShownRef } from '../../widgets/use_shown_ref';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
@@ -38,17 +39,6 @@ type CardState =
 
 const LOAD_FAILURE_PREFIX = 'Could not load the emergency card: ';
 const EXPORT_FAILURE_PREFIX = 'Export failed: ';
-
-function useShownRef() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** The facts a first responder needs about one member, on one page that works offline. */
 export function EmergencyCardScreen({ memberId, memberName }: EmergencyCardScreenProps) {
@@ -131,7 +121,7 @@ export function EmergencyCardScreen({ memberId, memberName }: EmergencyCardScree
   }, [navigator, memberId, shownName]);
 
   return (
-    <IonPage className="emergency-screen" data-screen="emergency-card">
+    <IonPage className="vl-screen emergency-screen" data-screen="emergency-card">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -164,7 +154,7 @@ export function EmergencyCardScreen({ memberId, memberName }: EmergencyCardScree
         {state.kind === 'locked' ? <Notice icon="lock" text={LOCKED_MESSAGE} /> : null}
         {state.kind === 'failed' ? <Notice icon="error" text={state.message} /> : null}
         {data !== null ? (
-          <main className="emergency-list">
+          <main className="vl-screen-column vl-screen-column--cards">
             <IdentityCard data={data} memberName={memberName} />
             {EMERGENCY_SECTIONS.map((section) => (
               <EmergencySectionCard key={section.key} section={section} lines={sectionLines(section.key, data)} />

@@ -42,7 +42,7 @@ const PERMISSIONS = [
 /** The medical disclaimer, the privacy statement and the device permissions, as fixed text. */
 export function LegalPrivacyScreen() {
   return (
-    <IonPage className="legal-screen">
+    <IonPage className="vl-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -52,7 +52,7 @@ export function LegalPrivacyScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="legal-list">
+        <div className="vl-screen-column legal-list">
           <StitchSurfaceCard color={Palette.paleRose} className="legal-card legal-card--disclaimer">
             <CardHeading icon="medical_information">Important Medical Disclaimer</CardHeading>
             <div className="legal-body">

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -17,6 +17,7 @@ import { BusyButton } from '../../widgets/busy_button';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { failureText, useMessageBar } from '../../widgets/message_bar';
 import { StitchSurfaceCard } from '../../widgets/stitch_ui';
+import { useShownRef } from '../../widgets/use_shown_ref';
 import { useAppServices } from '../app_services';
 import {
   DEFAULT_SHARE_SELECTION,
@@ -38,17 +39,6 @@ export interface CreateShareScreenProps {
 export const COPIED_MESSAGE = 'Medical summary copied to clipboard!';
 const EXPORT_FAILURE_PREFIX = 'Export failed: ';
 const COPY_FAILURE_PREFIX = 'Copy failed: ';
-
-function useShownRef() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** Chooses what of one member's record to export, then shares, prints or copies it, all on the device. */
 export function CreateShareScreen({ memberId, memberName }: CreateShareScreenProps) {
@@ -102,7 +92,7 @@ export function CreateShareScreen({ memberId, memberName }: CreateShareScreenPro
   }, [repository, memberId, memberName, selection, clipboard, shown, messageBar]);
 
   return (
-    <IonPage className="share-screen" data-screen="create-share">
+    <IonPage className="vl-screen" data-screen="create-share">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -112,7 +102,7 @@ export function CreateShareScreen({ memberId, memberName }: CreateShareScreenPro
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <main className="share-list">
+        <main className="vl-screen-column vl-screen-column--cards">
           <section className="share-intro">
             <div className="share-intro__icon">
               <MaterialIcon name="picture_as_pdf" size={28} />
