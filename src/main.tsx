@@ -62,7 +62,10 @@ function bindDeviceServices(): void {
   // Alarms saved in earlier sessions ring only once the scheduler has started.
   void scheduler.start();
   HealthDataService.bindStore(new WebHealthStore());
-  WidgetSyncService.bindChannel(new WebWidgetChannel(WIDGET_CHANNEL_NAME));
+  // Browsers have no widget host. Only the browser-test build listens for a test double,
+  // so no page script can ever receive the widget summary in the shipped app.
+  const noHost = () => undefined;
+  WidgetSyncService.bindChannel(new WebWidgetChannel(WIDGET_CHANNEL_NAME, import.meta.env.MODE === 'e2e' ? undefined : noHost));
   // The PDF typefaces are fetched from the app's own files the first time a PDF is built.
   installPdfFontFiles(new WebPdfFontFiles());
 }

@@ -2,7 +2,8 @@
  * Browsers have no home-screen widget host, so every call finds nobody
  * listening. One seam exists for browser tests: a page script may set
  * `window.__vitalynWidgetHost` to an object with an `invokeMethod(method, args)`
- * function before the app starts, and the channel then talks to it. The host
+ * function before the app starts, and the channel then talks to it. The app
+ * enables that seam only in its browser-test build (see main.tsx). The host
  * gets a copy of the arguments and only plain method values are taken back.
  */
 import { MissingWidgetHostError, type MethodValue, type WidgetChannel } from '../widget_channel';
