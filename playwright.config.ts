@@ -24,7 +24,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: [['list']],
-  outputDir: '.tmp/playwright',
+  outputDir: process.env.VITALYN_E2E_OUT ?? '.tmp/playwright',
   use: { baseURL, trace: 'off', screenshot: 'only-on-failure' },
   projects: [
     { name: 'light', use: { ...phone, colorScheme: 'light' } },
