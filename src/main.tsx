@@ -14,6 +14,7 @@ import { createWebPlatform, isStoragePersisted, requestPersistentStorage } from 
 import { WebShareSheet } from './platform/web/web_share_sheet';
 import { withWebBiometrics } from './platform/web/web_biometrics';
 import { installPdfFontFiles } from './platform/pdf_font_files';
+import type { TextRecognizer } from './platform/text_recognizer';
 import { WebPdfFontFiles } from './platform/web/web_pdf_font_files';
 import type { AppServices } from './screens/app_services';
 import { BiometricAuthService } from './services/biometric_service';
@@ -37,6 +38,7 @@ function main(): void {
     shareSheet: new WebShareSheet(),
     imagePicker: pickers,
     filePicker: pickers,
+    textRecognizer: lazyTextRecognizer(),
     biometrics: new BiometricAuthService(platform.biometrics),
     requestPersistentStorage,
     isStoragePersisted,
@@ -53,6 +55,17 @@ function main(): void {
       <CarehavenApp services={services} />
     </StrictMode>,
   );
+}
+
+/** Text recognition whose engine (tesseract.js) loads only when a screen first scans a photo. */
+function lazyTextRecognizer(): TextRecognizer {
+  let loaded: Promise<TextRecognizer> | undefined;
+  return {
+    async recognizeText(image) {
+      loaded ??= import('./platform/web/web_text_recognizer').then((module) => new module.WebTextRecognizer());
+      return (await loaded).recognizeText(image);
+    },
+  };
 }
 
 /** The services that reach the device through static bindings: alarms, health store, widgets. */

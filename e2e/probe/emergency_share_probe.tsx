@@ -74,6 +74,7 @@ const services = {
   shareSheet,
   imagePicker: pickers,
   filePicker: pickers,
+  textRecognizer: { recognizeText: () => Promise.reject(new Error('This probe recognises no text.')) },
   biometrics: new BiometricAuthService(),
   requestPersistentStorage: () => Promise.resolve(false),
   isStoragePersisted: () => Promise.resolve(false),

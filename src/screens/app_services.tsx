@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { Clipboard } from '../platform/clipboard';
 import type { FilePicker, ImagePicker } from '../platform/image_picker';
 import type { ShareSheet } from '../platform/share_sheet';
+import type { TextRecognizer } from '../platform/text_recognizer';
 import type { BiometricAuthService } from '../services/biometric_service';
 import type { VaultRepository } from '../services/vault_repository';
 
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly shareSheet: ShareSheet;
   readonly imagePicker: ImagePicker;
   readonly filePicker: FilePicker;
+  /** On-device text recognition; its engine loads on the first call. */
+  readonly textRecognizer: TextRecognizer;
   /** The device's biometric check for set-up, login and settings. */
   readonly biometrics: BiometricAuthService;
   /** Asks the browser to keep the vault's storage; called at vault creation and restore. */
