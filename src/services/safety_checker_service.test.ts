@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SafetyCheckerService, SafetySeverity, SafetyWarning, type SafetyPayload } from './safety_checker_service';
 
@@ -267,5 +268,132 @@ describe('SafetyCheckerService.checkCandidateMedication', () => {
 
   it.each(cases)('$name', ({ allergies, candidate, excludeId, medications: meds, expected }) => {
     expect(brief(SafetyCheckerService.checkCandidateMedication(allergies, candidate, excludeId, meds))).toEqual(expected);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The screening as plainly stated: every medication against every allergy,
+// every pair against every rule, with substring tests and one set of keys.
+// The service groups its work; its findings must equal these exactly.
+
+function plainText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return '';
+}
+
+function plainEvaluate(allergies: readonly SafetyPayload[], medications: readonly SafetyPayload[]): SafetyWarning[] {
+  const seen = new Set<string>();
+  const found: SafetyWarning[] = [];
+  const has = (text: string, terms: readonly string[]) => terms.some((term) => text.includes(term));
+  for (const medication of medications) {
+    const display = plainText(medication.name).trim();
+    const name = display.toLowerCase();
+    if (name === '') continue;
+    for (const entry of allergies) {
+      const allergenDisplay = plainText(entry.allergen).trim();
+      const allergen = allergenDisplay.toLowerCase();
+      if (allergen === '') continue;
+      const conflict =
+        name.includes(allergen) ||
+        allergen.includes(name) ||
+        [...SafetyCheckerService.allergyClasses].some(([keyword, terms]) => allergen.includes(keyword) && has(name, terms));
+      if (!conflict) continue;
+      const key = `alg::${name}::${allergen}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const severity = entry.severity === undefined || entry.severity === null ? 'Moderate' : plainText(entry.severity);
+      found.push(
+        new SafetyWarning({ severity: critical, title: `Allergy Conflict: ${display}`, message: allergyMessage(severity, allergenDisplay), medication: display }),
+      );
+    }
+  }
+  const names = medications.map((medication) => plainText(medication.name).trim());
+  for (let i = 0; i < names.length; i++) {
+    for (let j = i + 1; j < names.length; j++) {
+      const [first, second] = [names[i]!.toLowerCase(), names[j]!.toLowerCase()];
+      for (const rule of SafetyCheckerService.interactionRules) {
+        const matches = (has(first, rule.groupA) && has(second, rule.groupB)) || (has(second, rule.groupA) && has(first, rule.groupB));
+        if (!matches) continue;
+        const key = `pair::${rule.title}::${first}::${second}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const pair = `${names[i]!} + ${names[j]!}`;
+        found.push(new SafetyWarning({ severity: rule.severity, title: `${rule.title}: ${pair}`, message: rule.message, medication: pair }));
+      }
+    }
+  }
+  const rank = (severity: SafetySeverity) => (severity === critical ? 0 : 1);
+  return found.sort((a, b) => rank(a.severity) - rank(b.severity));
+}
+
+describe('grouped screening equals the plain pairwise screening', () => {
+  const tableTerms = [
+    ...[...SafetyCheckerService.allergyClasses].flatMap(([keyword, terms]) => [keyword, ...terms]),
+    ...SafetyCheckerService.interactionRules.flatMap((rule) => [...rule.groupA, ...rule.groupB]),
+  ];
+  // Fragments that build names: table terms in any case, fillers, and the
+  // separators that could make two different pairs spell one key.
+  const fragment = fc.oneof(
+    { weight: 5, arbitrary: fc.constantFrom(...tableTerms).chain((term) => fc.constantFrom(term, term.toUpperCase(), term[0]!.toUpperCase() + term.slice(1))) },
+    { weight: 2, arbitrary: fc.constantFrom(' ', '  ', '500mg', 'XR', 'V', 'spir', 'on', ':', '::', '-', '\t') },
+    { weight: 1, arbitrary: fc.string({ maxLength: 4 }) },
+  );
+  const nameText = fc.array(fragment, { maxLength: 3 }).map((parts) => parts.join(''));
+  // Names repeat often in real lists; a small pool makes duplicates likely.
+  const value = (pool: string[]) =>
+    fc.oneof(
+      { weight: 8, arbitrary: fc.constantFrom(...pool) },
+      { weight: 1, arbitrary: fc.constantFrom<unknown>(undefined, null, 42, true, ['aspirin', 3], { drug: 'warfarin' }) },
+    );
+  const lists = fc
+    .tuple(fc.array(nameText, { minLength: 1, maxLength: 12 }), fc.array(nameText, { minLength: 1, maxLength: 6 }))
+    .chain(([medicationPool, allergenPool]) =>
+      fc.record({
+        medications: fc.array(fc.record({ id: fc.constantFrom('rec_1', 'rec_2', 'rec_3', undefined), name: value(medicationPool) }), { maxLength: 25 }),
+        allergies: fc.array(
+          fc.record({ allergen: value(allergenPool), severity: fc.constantFrom<unknown>(undefined, null, '', 'Severe', 'Mild', 3) }),
+          { maxLength: 8 },
+        ),
+      }),
+    );
+  const asPayloads = (entries: Array<Record<string, unknown>>): SafetyPayload[] =>
+    entries.map((entry) => Object.fromEntries(Object.entries(entry).filter(([, v]) => v !== undefined)));
+
+  it('evaluateMemberSafety: same warnings, same order, same de-duplication', () => {
+    fc.assert(
+      fc.property(lists, ({ medications, allergies }) => {
+        const [meds, allergyList] = [asPayloads(medications), asPayloads(allergies)];
+        expect(SafetyCheckerService.evaluateMemberSafety(allergyList, meds)).toEqual(plainEvaluate(allergyList, meds));
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  it('checkCandidateMedication: same warnings as screening the candidate first, plainly', () => {
+    fc.assert(
+      fc.property(lists, nameText, fc.constantFrom('rec_1', 'rec_2', undefined), ({ medications, allergies }, candidate, excludeId) => {
+        const [meds, allergyList] = [asPayloads(medications), asPayloads(allergies)];
+        const kept = meds.filter((medication) => excludeId === undefined || medication.id === undefined || plainText(medication.id) !== excludeId);
+        const needle = candidate.trim().toLowerCase();
+        const expected = plainEvaluate(allergyList, [{ id: '__candidate__', name: candidate }, ...kept]).filter((warning) =>
+          warning.medication.toLowerCase().includes(needle),
+        );
+        expect(SafetyCheckerService.checkCandidateMedication(allergyList, candidate, excludeId, meds)).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('a long list: 700 medications and 24 allergies give the plain result', () => {
+    const drugs = ['Warfarin 5mg', 'Aspirin 81mg', 'Levothyroxine', 'Ferrous Sulfate', 'Lisinopril', 'Ibuprofen', 'Sertraline', 'Sumatriptan', 'Metformin', 'Amoxicillin'];
+    const medications = Array.from({ length: 700 }, (_, index) => med(`${drugs[index % drugs.length]!} #${index % 37}`));
+    const allergies = Array.from({ length: 24 }, (_, index) => allergy(['Penicillin', 'Sulfa', 'NSAIDs', 'Latex', 'Peanuts', 'Codeine'][index % 6]!, index % 2 ? 'Severe' : undefined));
+    const warnings = SafetyCheckerService.evaluateMemberSafety(allergies, medications);
+    expect(warnings).toEqual(plainEvaluate(allergies, medications));
+    expect(warnings.length).toBeGreaterThan(500);
   });
 });

@@ -122,35 +122,110 @@ function containsAny(text: string, terms: readonly string[]): boolean {
   return terms.some((term) => text.includes(term));
 }
 
-function conflictsWithAllergy(medication: string, allergen: string): boolean {
-  if (medication.includes(allergen) || allergen.includes(medication)) return true;
-  for (const [keyword, terms] of allergyClasses) {
-    if (allergen.includes(keyword) && containsAny(medication, terms)) return true;
-  }
-  return false;
-}
-
-function pairMatches(rule: DrugPairRule, first: string, second: string): boolean {
-  return (
-    (containsAny(first, rule.groupA) && containsAny(second, rule.groupB)) ||
-    (containsAny(second, rule.groupA) && containsAny(first, rule.groupB))
-  );
-}
-
 function allergySeverityText(allergy: SafetyPayload): string {
   const severity = allergy['severity'];
   return severity === undefined || severity === null ? 'Moderate' : valueText(severity);
 }
 
+/**
+ * Gives each distinct text a small number, so that repeated names are
+ * classified once and duplicate findings are recognised by a number pair
+ * before any key text is built.
+ */
+class DistinctTexts {
+  private readonly _ids = new Map<string, number>();
+  readonly texts: string[] = [];
+
+  idOf(text: string): number {
+    let id = this._ids.get(text);
+    if (id === undefined) {
+      id = this.texts.length;
+      this._ids.set(text, id);
+      this.texts.push(text);
+    }
+    return id;
+  }
+}
+
+const classKeywords = [...allergyClasses.keys()];
+const classTerms = [...allergyClasses.values()];
+
+/** Bit k set when the medication name holds a member term of allergy class k. */
+function classMembershipMask(medication: string): number {
+  let mask = 0;
+  classTerms.forEach((terms, index) => {
+    if (containsAny(medication, terms)) mask |= 1 << index;
+  });
+  return mask;
+}
+
+/** Bit k set when the allergen names the keyword of allergy class k. */
+function classKeywordMask(allergen: string): number {
+  let mask = 0;
+  classKeywords.forEach((keyword, index) => {
+    if (allergen.includes(keyword)) mask |= 1 << index;
+  });
+  return mask;
+}
+
+/**
+ * Bits 2r and 2r+1 set when the name holds a term of rule r's first and
+ * second group. Five rules use ten bits.
+ */
+function ruleGroupMask(name: string): number {
+  let mask = 0;
+  interactionRules.forEach((rule, index) => {
+    if (containsAny(name, rule.groupA)) mask |= 1 << (2 * index);
+    if (containsAny(name, rule.groupB)) mask |= 1 << (2 * index + 1);
+  });
+  return mask;
+}
+
+function ruleMatches(ruleIndex: number, first: number, second: number): boolean {
+  const a = 1 << (2 * ruleIndex);
+  const b = a << 1;
+  return ((first & a) !== 0 && (second & b) !== 0) || ((second & a) !== 0 && (first & b) !== 0);
+}
+
+/**
+ * Allergy conflicts in medication order, then allergy order. Each distinct
+ * medication name is put in its allergy classes once and each distinct
+ * allergen once; a name and allergen pair is compared once.
+ */
 function allergyConflicts(allergies: readonly SafetyPayload[], medications: readonly SafetyPayload[], seen: Set<string>): SafetyWarning[] {
   const found: SafetyWarning[] = [];
+  const allergens = new DistinctTexts();
+  const screenedAllergies = allergies
+    .map((allergy) => ({ allergy, name: normalise(allergy, 'allergen') }))
+    .filter((entry) => entry.name.match !== '')
+    .map((entry) => ({ ...entry, id: allergens.idOf(entry.name.match) }));
+  if (screenedAllergies.length === 0) return found;
+  const keywordMasks = allergens.texts.map(classKeywordMask);
+
+  const medicationNames = new DistinctTexts();
+  const membershipMasks: number[] = [];
+  // Per distinct (medication name, allergen): 1 conflict, 2 none; filled on first use.
+  const verdicts = new Map<number, number>();
+  const reported = new Set<number>();
+  const allergenCount = allergens.texts.length;
+
   for (const medication of medications) {
     const name = normalise(medication, 'name');
     if (name.match === '') continue;
-    for (const allergy of allergies) {
-      const allergen = normalise(allergy, 'allergen');
-      if (allergen.match === '') continue;
-      if (!conflictsWithAllergy(name.match, allergen.match)) continue;
+    const medId = medicationNames.idOf(name.match);
+    if (membershipMasks[medId] === undefined) membershipMasks[medId] = classMembershipMask(name.match);
+    for (const { allergy, name: allergen, id: allergenId } of screenedAllergies) {
+      const pairId = medId * allergenCount + allergenId;
+      if (reported.has(pairId)) continue;
+      let verdict = verdicts.get(pairId);
+      if (verdict === undefined) {
+        const direct = name.match.includes(allergen.match) || allergen.match.includes(name.match);
+        verdict = direct || (membershipMasks[medId] & keywordMasks[allergenId]!) !== 0 ? 1 : 2;
+        verdicts.set(pairId, verdict);
+      }
+      if (verdict !== 1) continue;
+      reported.add(pairId);
+      // Distinct texts can still spell the same key when they hold "::".
       const key = `alg::${name.match}::${allergen.match}`;
       if (seen.has(key)) continue;
       seen.add(key);
@@ -167,15 +242,42 @@ function allergyConflicts(allergies: readonly SafetyPayload[], medications: read
   return found;
 }
 
+/**
+ * Interactions in pair order (i before j), then rule order. Each distinct name
+ * is put in its rule groups once; for each medication only the later ones in
+ * a matching group are looked at, so a long list of unrelated medications
+ * costs one pass, not one test per pair.
+ */
 function interactions(medications: readonly SafetyPayload[], seen: Set<string>): SafetyWarning[] {
   const found: SafetyWarning[] = [];
   const names = medications.map((medication) => normalise(medication, 'name'));
+  const distinct = new DistinctTexts();
+  const nameIds = names.map((name) => distinct.idOf(name.match));
+  const distinctMasks = distinct.texts.map(ruleGroupMask);
+  const masks = nameIds.map((id) => distinctMasks[id]!);
+
+  // Indices of the medications in each rule group, ascending.
+  const ruleCount = interactionRules.length;
+  const groupMembers: number[][] = Array.from({ length: 2 * ruleCount }, () => []);
+  masks.forEach((mask, index) => {
+    for (let bit = 0; bit < 2 * ruleCount; bit++) if ((mask & (1 << bit)) !== 0) groupMembers[bit]!.push(index);
+  });
+
+  const distinctCount = distinct.texts.length;
+  const reported = new Set<number>();
   for (let i = 0; i < names.length; i++) {
-    for (let j = i + 1; j < names.length; j++) {
-      const first = names[i]!;
-      const second = names[j]!;
-      for (const rule of interactionRules) {
-        if (!pairMatches(rule, first.match, second.match)) continue;
+    const mask = masks[i]!;
+    if (mask === 0) continue;
+    const partners = partnersAfter(i, mask, groupMembers, ruleCount);
+    for (const j of partners) {
+      for (let r = 0; r < ruleCount; r++) {
+        if (!ruleMatches(r, mask, masks[j]!)) continue;
+        const pairId = (r * distinctCount + nameIds[i]!) * distinctCount + nameIds[j]!;
+        if (reported.has(pairId)) continue;
+        reported.add(pairId);
+        const rule = interactionRules[r]!;
+        const first = names[i]!;
+        const second = names[j]!;
         const key = `pair::${rule.title}::${first.match}::${second.match}`;
         if (seen.has(key)) continue;
         seen.add(key);
@@ -185,6 +287,27 @@ function interactions(medications: readonly SafetyPayload[], seen: Set<string>):
     }
   }
   return found;
+}
+
+/** The medications after `i` that share a rule with it from the other group, ascending. */
+function partnersAfter(i: number, mask: number, groupMembers: readonly number[][], ruleCount: number): number[] {
+  const partners = new Set<number>();
+  for (let r = 0; r < ruleCount; r++) {
+    if ((mask & (1 << (2 * r))) !== 0) addAfter(partners, groupMembers[2 * r + 1]!, i);
+    if ((mask & (1 << (2 * r + 1))) !== 0) addAfter(partners, groupMembers[2 * r]!, i);
+  }
+  return [...partners].sort((a, b) => a - b);
+}
+
+function addAfter(into: Set<number>, ascending: readonly number[], after: number): void {
+  let low = 0;
+  let high = ascending.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ascending[middle]! <= after) low = middle + 1;
+    else high = middle;
+  }
+  for (let k = low; k < ascending.length; k++) into.add(ascending[k]!);
 }
 
 export class SafetyCheckerService {
