@@ -6,6 +6,7 @@
 
 import type { AppAssets } from './app_assets';
 import type { BiometricAuthenticator } from './biometric_authenticator';
+import type { FileSaver } from './file_saver';
 
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -59,6 +60,13 @@ export interface DocumentsFolder {
 
 /** The platform's secure key-value store. Values are kept sealed, never in the clear. */
 export interface SecureKeyValueStore {
+  /**
+   * False where the seal cannot protect a value at rest (a browser writes its
+   * sealing key beside the values): such a store is given no secret that it
+   * cannot seal under a key of its own that only a real check releases.
+   * Left out, the store is taken to be hardware-backed.
+   */
+  readonly protectsSecretsAtRest?: boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -78,6 +86,11 @@ export interface Argon2idRequest {
 /** Runs a memory-hard derivation off the interface thread, in a worker started for that one call. */
 export interface KeyDerivationWorker {
   argon2id(request: Argon2idRequest): Promise<Uint8Array>;
+  /**
+   * Gets the next derivation's worker ready (started, its WebAssembly loaded)
+   * ahead of the call, as when a passphrase screen opens. Optional and never fails.
+   */
+  prewarm?(): void;
 }
 
 /** Everything a platform offers, bundled. */
@@ -91,6 +104,8 @@ export interface Platform {
   readonly assets?: AppAssets;
   /** User verification for biometric unlock; absent where the device has none. */
   readonly biometrics?: BiometricAuthenticator;
+  /** Saves a file the app made where the user keeps it (a save dialog or the downloads); absent where there is nowhere. */
+  readonly fileSaver?: FileSaver;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { createWebAppAssets, type WebAppAssets } from './web_app_assets';
 import { WebDocumentsFolder } from './web_documents_folder';
+import { WebFileSaver } from './web_file_saver';
 import { WebKeyDerivationWorker } from './web_key_derivation';
 import { WebSecureStore } from './web_secure_store';
 import { WebSqlDatabaseFactory } from './web_sqlite_database';
@@ -12,6 +13,7 @@ export interface WebPlatform extends Platform {
   readonly secureStore: WebSecureStore;
   readonly keyDerivation: WebKeyDerivationWorker;
   readonly assets: WebAppAssets;
+  readonly fileSaver: WebFileSaver;
 }
 
 let shared: WebPlatform | null = null;
@@ -30,6 +32,7 @@ export function createWebPlatform(): WebPlatform {
     secureStore: new WebSecureStore(),
     keyDerivation: new WebKeyDerivationWorker(),
     assets: createWebAppAssets(),
+    fileSaver: new WebFileSaver(),
   };
   return shared;
 }
