@@ -340,6 +340,11 @@ export class VaultRepository {
   }
 
   /** True when the passphrase opens the vault; a wrong one gives false and changes nothing. */
+  /** Readies the key derivation ahead of a passphrase, as when the login or set-up screen opens. */
+  prewarmKeyDerivation(): void {
+    this.crypto.prewarmKeyDerivation();
+  }
+
   async unlockWithPassphrase(passphrase: string): Promise<boolean> {
     await this.init();
     const saltText = await this._getMeta(META_KEYS.salt);

@@ -79,6 +79,7 @@ export function LoginScreen() {
   }, [repository, biometrics, unlockWithBiometrics]);
 
   useEffect(() => () => clearInterval(timer.current), []);
+  useEffect(() => repository.prewarmKeyDerivation(), [repository]);
 
   // The entry and its button go away during a cooldown; the banner takes the focus, then gives it back.
   const wasCooling = useRef(false);
