@@ -265,4 +265,15 @@ test.describe('Argon2id in a worker', () => {
     const bad = await call(page, 'argon2id', 'pw', 'short', 2, 16384, 1, 32);
     expect(bad).toMatchObject({ ok: false, error: { message: expect.stringMatching(/^Key derivation failed: .*salt/i) } });
   });
+
+  test('gives the reference bytes on the SIMD build and on the hash-wasm fallback, warmed ahead or not', async ({ page }) => {
+    await openProbe(page, PROBE_URL);
+    // Debian's argon2: printf '%s' "$PW" | argon2 vault-salt-16byt -id -t 2 -k 16384 -p 1 -l 32 -r
+    const expected = 'e21a379dbf6c1e5efc07d81ba4a801308b4f5c979ac29d9ab21bb48faf16c136';
+    for (const engine of ['simd', 'hash-wasm'] as const) {
+      for (const prewarm of [true, false]) {
+        expect(await value(page, 'argon2idEngine', engine, prewarm, 'Zoë Ødegård 李华 🔐', 'vault-salt-16byt')).toEqual({ key: expected, engine });
+      }
+    }
+  });
 });

@@ -3,6 +3,7 @@
 import type { SqlDatabase, SqlStatement, SqlValue } from '../../src/platform/platform';
 import { DatabaseUnavailableError } from '../../src/platform/platform';
 import { createWebPlatform, isStoragePersisted } from '../../src/platform/web/web_platform';
+import { WebKeyDerivationWorker } from '../../src/platform/web/web_key_derivation';
 import { WebSqlDatabaseFactory, WebSqliteError } from '../../src/platform/web/web_sqlite_database';
 import { dumpIndexedDb, hex } from './indexed_db_dump';
 
@@ -110,6 +111,15 @@ const probe = {
         hashLength,
       });
       return hex(bytes);
+    }),
+  /** The vault's parameters on a chosen engine, from a worker started ahead (prewarm) or at the call. */
+  argon2idEngine: (engine: 'simd' | 'hash-wasm', prewarm: boolean, password: string, salt: string) =>
+    attempt(async () => {
+      const worker = new WebKeyDerivationWorker({ engine });
+      if (prewarm) worker.prewarm();
+      const encoder = new TextEncoder();
+      const bytes = await worker.argon2id({ password: encoder.encode(password), salt: encoder.encode(salt), iterations: 2, memoryKiB: 16384, parallelism: 1, hashLength: 32 });
+      return { key: hex(bytes), engine: worker.lastEngine };
     }),
   storagePersisted: () => attempt(isStoragePersisted),
   heldLocks: () => attempt(async () => ((await navigator.locks.query()).held ?? []).map((lock) => lock.name ?? '')),

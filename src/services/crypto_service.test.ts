@@ -25,14 +25,34 @@ function reEnvelope(members: Record<string, unknown>): string {
 describe('deriveMasterKey', () => {
   // Expected keys printed by Debian's reference `argon2` command:
   // printf '%s' "$PW" | argon2 "$SALT" -id -t 2 -k 16384 -p 1 -l 32 -r
-  it.each([
+  const knownAnswers = [
     ['correct horse battery staple', 'vault-salt-16byt', '44b355d9dfb71fb1c43f52587c667a1d5a5270014ce66dae4860f76fee1b9c16'],
     ['Zoë Ødegård 李华 🔐', 'vault-salt-16byt', 'e21a379dbf6c1e5efc07d81ba4a801308b4f5c979ac29d9ab21bb48faf16c136'],
     ['pass phrase', 'NaCl-salt-16byte', 'ae04650489673a3d37556b18b5414f5e823e656175224bfedb43c5c73e00510d'],
     [' pass phrase ', 'NaCl-salt-16byte', 'd377d75eadabaa1ea576f31b7867c031bd0fe06451030fefdc7d73463e79fe85'],
-  ])('matches the reference implementation for %j', async (passphrase, salt, expected) => {
-    const key = await service.deriveMasterKey(passphrase, ascii(salt));
-    expect(hex(key.extractBytes())).toBe(expected);
+  ] as const;
+
+  // The SIMD build, and hash-wasm where SIMD is missing, must give the same bytes.
+  describe.each(['simd', 'hash-wasm'] as const)('with the %s engine', (engine) => {
+    const worker = new NodeKeyDerivationWorker({ engine });
+    const engineService = new CryptoService(worker);
+
+    it.each(knownAnswers)('matches the reference implementation for %j', async (passphrase, salt, expected) => {
+      const key = await engineService.deriveMasterKey(passphrase, ascii(salt));
+      expect(hex(key.extractBytes())).toBe(expected);
+      expect(worker.lastEngine).toBe(engine);
+    });
+
+    it('gives the same key from a worker started ahead by prewarm', async () => {
+      engineService.prewarmKeyDerivation();
+      const key = await engineService.deriveMasterKey(knownAnswers[1][0], ascii(knownAnswers[1][1]));
+      expect(hex(key.extractBytes())).toBe(knownAnswers[1][2]);
+    });
+
+    it('reports parameters the derivation refuses as a failure', async () => {
+      await expect(worker.argon2id({ password: ascii('pw'), salt: ascii('short'), iterations: 2, memoryKiB: 16384, parallelism: 1, hashLength: 32 }))
+        .rejects.toThrow(/^Key derivation failed: .*salt/i);
+    });
   });
 
   it('gives another key for another salt, and the same key for the same inputs', async () => {

@@ -88,6 +88,11 @@ export class CryptoService {
     return SecretKey.fromBytes(bytes);
   }
 
+  /** Gets the next derivation's worker ready ahead of the call, as when a passphrase screen opens. */
+  prewarmKeyDerivation(): void {
+    this.keyDerivation.prewarm?.();
+  }
+
   _deriveArgon2Bytes(passphrase: string, salt: Uint8Array): Promise<Uint8Array> {
     return this.keyDerivation.argon2id({
       password: utf8Encoder.encode(passphrase),

@@ -102,6 +102,7 @@ export function PassphraseSetupScreen() {
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const [disclaimerAccepted, setDisclaimerAccepted] = useState(false);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
+  useEffect(() => repository.prewarmKeyDerivation(), [repository]);
 
   useEffect(() => {
     let live = true;
