@@ -35,4 +35,12 @@ export interface BiometricAuthenticator {
    * when the platform fails.
    */
   verifyUser(options: BiometricPromptOptions): Promise<boolean>;
+  /**
+   * Whether an enrolment here would seal the stored vault key under a secret
+   * that only a passed check releases (a browser: the authenticator offers
+   * PRF). Left out where the platform's secure store protects the key itself.
+   */
+  canSealStoredKey?(): Promise<boolean>;
+  /** Whether the current enrolment seals the stored key that way; null when nothing is enrolled. */
+  enrolmentSealsStoredKey?(): Promise<boolean | null>;
 }

@@ -24,6 +24,21 @@ export class BiometricAuthService {
     return this.authenticator.isDeviceSupported();
   }
 
+  /**
+   * Whether biometric unlock can keep the vault key safe here: where the
+   * platform's store does not protect it by itself (a browser), only an
+   * authenticator that seals it under the check can. False on any failure.
+   */
+  async canProtectStoredKey(): Promise<boolean> {
+    if (!this.authenticator) return false;
+    if (!this.authenticator.canSealStoredKey) return true;
+    try {
+      return await this.authenticator.canSealStoredKey();
+    } catch {
+      return false;
+    }
+  }
+
   /** True when the user passed the prompt; false on refusal, cancellation or any failure. */
   async authenticate(): Promise<boolean> {
     if (!this.authenticator) return false;

@@ -14,8 +14,10 @@ import {
 } from './health_record_model';
 import { LocalFileVault } from './local_file_vault';
 import { SecureStorageService } from './secure_storage_service';
+import { ATTEMPT_ENTRIES, UnlockAttemptGuard } from './unlock_attempt_guard';
 import * as backup from './vault_backup';
-import { settleStagedFiles } from './vault_file_switch';
+import { settleStagedFiles, SWITCH_MARK_SCHEMA } from './vault_file_switch';
+import { SerialLock } from './serial_lock';
 import * as rekey from './vault_rekey';
 import { activityTimeOf, dateKeyOf, timestampOf, VaultClock } from './vault_clock';
 
@@ -55,6 +57,8 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_records_member_type ON records(member_id, type)',
   'CREATE TABLE IF NOT EXISTS activities (id TEXT PRIMARY KEY, member_id TEXT NOT NULL, category TEXT NOT NULL, created_at TEXT NOT NULL, encrypted_payload TEXT NOT NULL)',
   'CREATE INDEX IF NOT EXISTS idx_activities_member ON activities(member_id, created_at DESC)',
+  // Proves, after a crash, that a re-keying's or a restore's transaction committed.
+  SWITCH_MARK_SCHEMA,
 ];
 
 /** A refusal because of the vault's state: no database open, or no key held. */
@@ -117,13 +121,23 @@ export class VaultRepository {
   readonly secureStorage: SecureStorageService;
   readonly files: LocalFileVault;
   readonly clock: VaultClock;
+  /** Wrong passphrases and wrong recovery keys, counted on the device so a reload does not reset them. */
+  readonly passphraseAttempts: UnlockAttemptGuard;
+  readonly recoveryAttempts: UnlockAttemptGuard;
 
   private _db: SqlDatabase | undefined;
   private _key: SecretKey | undefined;
   private _initialised = false;
   private _initialising: Promise<void> | undefined;
   private _biometricEnabled = false;
+  private _biometricSwitchedOff = false;
+  private _compaction: Promise<void> = Promise.resolve();
   private readonly _listeners = new Set<VaultListener>();
+  /** Re-keyings and restores, which stage files, run one at a time. */
+  private readonly _staged = new SerialLock();
+  /** While it runs, every other vault operation waits: the key and the rows change together. */
+  private readonly _exclusive = new SerialLock();
+  private _locks = 0;
 
   private constructor(
     readonly platform: Platform,
@@ -131,7 +145,9 @@ export class VaultRepository {
   ) {
     this.clock = new VaultClock(options.now);
     this.crypto = new CryptoService(platform.keyDerivation);
-    this.secureStorage = new SecureStorageService(platform.secureStore);
+    this.secureStorage = new SecureStorageService(platform.secureStore, () => this._biometricEnabled);
+    this.passphraseAttempts = new UnlockAttemptGuard(platform.secureStore, ATTEMPT_ENTRIES.passphrase, options.now);
+    this.recoveryAttempts = new UnlockAttemptGuard(platform.secureStore, ATTEMPT_ENTRIES.recovery, options.now);
     this.files = new LocalFileVault(platform.documents, new CryptoService(platform.keyDerivation), () => this._stampedId('file_'));
   }
 
@@ -205,6 +221,31 @@ export class VaultRepository {
     this._key = key;
   }
 
+  /** How many times the vault was locked: an operation that saw it change was overtaken by a lock. */
+  get _lockCount(): number {
+    return this._locks;
+  }
+
+  /** Runs an operation that stages files (a re-keying, a restore) after any other such operation. */
+  _runStaged<T>(work: () => Promise<T>): Promise<T> {
+    return this._staged.run(work);
+  }
+
+  /**
+   * Runs work with every other vault operation held until it ends: from a
+   * re-keying's start or a restore's commit until the new key is in force,
+   * nothing may read under the old key or write a row the change would lose.
+   * The work itself must call only the unheld internals.
+   */
+  _runExclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this._exclusive.run(work);
+  }
+
+  /** Waits while a re-keying or a restore's switch-over holds the vault. */
+  async _awaitTurn(): Promise<void> {
+    await this._exclusive.idle();
+  }
+
   _stampedId(prefix: string): string {
     return `${prefix}${this.clock.nextMicros()}`;
   }
@@ -267,7 +308,37 @@ export class VaultRepository {
     await settleStagedFiles(db, this.files);
     this._db = db;
     this._biometricEnabled = await this.secureStorage.isBiometricEnabled().catch(() => false);
+    await bestEffort(() => this._dropUnprotectedBiometrics());
+    await bestEffort(() => this.secureStorage.removeUnprotectedSecrets());
     this._initialised = true;
+  }
+
+  /**
+   * Biometric unlock switched on where the stored key was not sealed under the
+   * check (a browser authenticator without PRF) protects nothing: it is turned
+   * off once, and the login screen says so.
+   */
+  private async _dropUnprotectedBiometrics(): Promise<void> {
+    if (!this._biometricEnabled || this.secureStorage.protectsSecretsAtRest) return;
+    const sealed = await this.platform.biometrics?.enrolmentSealsStoredKey?.();
+    if (sealed !== false) return;
+    this._biometricEnabled = false;
+    this._biometricSwitchedOff = true;
+    await this.secureStorage.clearSessionKey();
+    await this.secureStorage.setBiometricEnabled(false);
+  }
+
+  /** True once after start-up switched off a biometric unlock that could not protect the stored key. */
+  takeBiometricSwitchedOffNotice(): boolean {
+    const notice = this._biometricSwitchedOff;
+    this._biometricSwitchedOff = false;
+    return notice;
+  }
+
+  /** Lets go of the held key and zeroes its bytes. */
+  private _dropKey(): void {
+    this._key?.wipe();
+    this._key = undefined;
   }
 
   private async _createSchema(db: SqlDatabase): Promise<void> {
@@ -282,6 +353,7 @@ export class VaultRepository {
   /** Makes a new vault, discarding whatever vault was there; gives the recovery key. */
   async createVault(biometricWanted: boolean, ownerName: string, passphrase: string): Promise<string> {
     await this.init();
+    await this._awaitTurn();
     await this._clearDatabaseTables();
     await this.files.eraseAllFiles();
 
@@ -305,6 +377,7 @@ export class VaultRepository {
       meta.map(([name, value]) => ({ sql: 'INSERT OR REPLACE INTO vault_meta (key, value) VALUES (?, ?)', params: [name, value] })),
     );
 
+    if (this._key !== key) this._dropKey();
     this._key = key;
     this._biometricEnabled = biometricWanted;
     await bestEffort(async () => {
@@ -355,10 +428,14 @@ export class VaultRepository {
     try {
       salt = decodeBase64(saltText);
       key = await this.crypto.deriveMasterKey(passphrase, salt);
-      if (!(await this._keyMatchesVerifier(key, verifier))) return false;
+      if (!(await this._keyMatchesVerifier(key, verifier))) {
+        key.wipe();
+        return false;
+      }
     } catch {
       return false;
     }
+    if (this._key !== key) this._dropKey();
     this._key = key;
     await bestEffort(() => this.secureStorage.saveMasterKey(key.extractBytes(), salt));
     this.notifyListeners();
@@ -366,16 +443,21 @@ export class VaultRepository {
   }
 
   async lockVault(): Promise<void> {
-    this._key = undefined;
+    // Counted at once, so a restore still reading gives up; a re-keying or a
+    // switch-over under way is waited for, so the vault ends locked either way.
+    this._locks += 1;
+    await this._awaitTurn();
+    this._dropKey();
     if (!this._biometricEnabled) await bestEffort(() => this.secureStorage.clearSessionKey());
     this.notifyListeners();
   }
 
   async eraseVault(): Promise<void> {
     await this.init();
+    await this._awaitTurn();
     await this._clearDatabaseTables();
     await this.files.eraseAllFiles();
-    this._key = undefined;
+    this._dropKey();
     this._biometricEnabled = false;
     await bestEffort(() => this.secureStorage.clearAll());
     this.notifyListeners();
@@ -384,6 +466,7 @@ export class VaultRepository {
   // -------------------------------------------------------- stored key unlock
 
   async setBiometricEnabled(enabled: boolean): Promise<void> {
+    await this._awaitTurn();
     this._biometricEnabled = enabled;
     await bestEffort(async () => {
       await this.secureStorage.setBiometricEnabled(enabled);
@@ -404,7 +487,12 @@ export class VaultRepository {
       const bytes = await this.secureStorage.getMasterKeyBytes();
       if (!bytes || bytes.length === 0) return false;
       const key = SecretKey.fromBytes(bytes);
-      if (!(await this._keyMatchesVerifier(key, verifier))) return false;
+      bytes.fill(0);
+      if (!(await this._keyMatchesVerifier(key, verifier))) {
+        key.wipe();
+        return false;
+      }
+      if (this._key !== key) this._dropKey();
       this._key = key;
     } catch {
       return false;
@@ -460,6 +548,7 @@ export class VaultRepository {
   async saveMember(payload: Payload, options: SaveMemberOptions = {}): Promise<Payload> {
     const { logAction = true, notify = true } = options;
     await this.init();
+    await this._awaitTurn();
     this._requireKey();
     const now = this._nowTimestamp();
     const id = textOf(payload.id) !== '' ? textOf(payload.id) : this._stampedId('member_');
@@ -484,6 +573,7 @@ export class VaultRepository {
 
   async getMembers(): Promise<Payload[]> {
     await this.init();
+    await this._awaitTurn();
     const key = this._requireKey();
     const rows = await this._database().query('SELECT id, encrypted_payload FROM members ORDER BY created_at ASC');
     return this._decryptRows(rows, key, (payload, row) => {
@@ -493,6 +583,7 @@ export class VaultRepository {
 
   async getMemberById(id: string): Promise<Payload | null> {
     await this.init();
+    await this._awaitTurn();
     const key = this._requireKey();
     const rows = await this._database().query('SELECT id, encrypted_payload FROM members WHERE id = ?', [id]);
     const row = rows[0];
@@ -504,6 +595,7 @@ export class VaultRepository {
 
   async deleteMember(id: string): Promise<void> {
     await this.init();
+    await this._awaitTurn();
     this._requireKey();
     const member = await this.getMemberById(id);
     if (member && textOf(member.avatarFileId) !== '') await this.files.deleteFile(textOf(member.avatarFileId));
@@ -526,6 +618,7 @@ export class VaultRepository {
   async saveRecord(payload: Payload, memberId: string, recordType: RecordType, options: SaveRecordOptions = {}): Promise<Payload> {
     const { notify = true, recordedAt } = options;
     await this.init();
+    await this._awaitTurn();
     const { statement, saved } = await this._prepareRecordWrite({ payload, memberId, recordType, recordedAt });
     await this._database().run(statement.sql, statement.params);
     if (notify) this.notifyListeners();
@@ -538,10 +631,40 @@ export class VaultRepository {
    */
   async _saveRecordsInOneTransaction(writes: readonly RecordWrite[]): Promise<Payload[]> {
     await this.init();
+    await this._awaitTurn();
     const prepared = [];
     for (const write of writes) prepared.push(await this._prepareRecordWrite(write));
     await this._database().batch(prepared.map((entry) => entry.statement));
     return prepared.map((entry) => entry.saved);
+  }
+
+  /**
+   * Adds a new member together with its records in one transaction (an
+   * imported health summary): all of it lands or none. Never overwrites a
+   * member: the id is always new.
+   */
+  async saveMemberWithRecords(member: Payload, records: readonly { type: RecordType; payload: Payload }[]): Promise<Payload> {
+    await this.init();
+    await this._awaitTurn();
+    this._requireKey();
+    const id = this._stampedId('member_');
+    const now = this._nowTimestamp();
+    const copy = copyPayload(member);
+    copy.id = id;
+    const envelope = await this._encryptPayload(copy);
+    const statements: SqlStatement[] = [
+      { sql: 'INSERT INTO members (id, encrypted_payload, created_at, updated_at) VALUES (?, ?, ?, ?)', params: [id, envelope, now, now] },
+    ];
+    for (const record of records) {
+      const write = { ...record.payload };
+      delete write.id;
+      statements.push((await this._prepareRecordWrite({ payload: write, memberId: id, recordType: record.type })).statement);
+    }
+    await this._database().batch(statements);
+    const name = textOf(copy.name) !== '' ? textOf(copy.name) : 'Member';
+    await this.logActivity('member', id, name, `Added family member ${name}`);
+    this.notifyListeners();
+    return copy;
   }
 
   private async _prepareRecordWrite(write: RecordWrite): Promise<{ statement: SqlStatement; saved: Payload }> {
@@ -573,6 +696,7 @@ export class VaultRepository {
 
   async getRecords(memberId: string, recordType: RecordType): Promise<Payload[]> {
     await this.init();
+    await this._awaitTurn();
     const key = this._requireKey();
     const rows = await this._database().query(
       'SELECT id, recorded_at, encrypted_payload FROM records WHERE member_id = ? AND type = ? ORDER BY recorded_at DESC, updated_at DESC',
@@ -587,6 +711,7 @@ export class VaultRepository {
 
   async deleteRecord(memberId: string, recordId: string): Promise<void> {
     await this.init();
+    await this._awaitTurn();
     try {
       const rows = await this._database().query('SELECT encrypted_payload FROM records WHERE id = ?', [recordId]);
       const row = rows[0];
@@ -613,6 +738,7 @@ export class VaultRepository {
   ): Promise<void> {
     const { notify = true } = options;
     await this.init();
+    await this._awaitTurn();
     if (!this._key) return;
     const micros = this.clock.nextMicros();
     const moment = new Date(Math.floor(micros / 1000));
@@ -646,6 +772,7 @@ export class VaultRepository {
 
   async getActivitiesForMember(memberId: string): Promise<Payload[]> {
     await this.init();
+    await this._awaitTurn();
     const key = this._requireKey();
     const rows = await this._database().query(
       'SELECT encrypted_payload FROM activities WHERE member_id = ? ORDER BY created_at DESC LIMIT ?',
@@ -748,23 +875,41 @@ export class VaultRepository {
 
   async saveEncryptedFile(bytes: Uint8Array, fileId?: string | null): Promise<string> {
     await this.init();
+    await this._awaitTurn();
     return this.files.saveEncryptedFile(bytes, fileId, this._requireKey());
   }
 
   async readDecryptedFile(fileId: string): Promise<Uint8Array | null> {
+    await this._awaitTurn();
     if (!fileId || !this._key) return null;
     return this.files.readDecryptedFile(fileId, this._key);
   }
 
   async deleteEncryptedFile(fileId: string): Promise<void> {
+    await this._awaitTurn();
     await this.files.deleteFile(fileId);
   }
 
   // ------------------------------------------- backup, recovery and re-keying
 
   /** The backup text in parts, files one at a time: for streaming to a file or a Blob. */
-  exportEncryptedBackupParts(): AsyncGenerator<string, void, undefined> {
-    return backup.exportEncryptedBackupParts(this);
+  exportEncryptedBackupParts(options?: backup.BackupOptions): AsyncGenerator<string, void, undefined> {
+    return backup.exportEncryptedBackupParts(this, options);
+  }
+
+  /** An export whose parts the caller writes to a file; `recordSaved` once the file is saved. */
+  startBackupExport(options?: backup.BackupOptions): backup.BackupExport {
+    return backup.startBackupExport(this, options);
+  }
+
+  /** Replaces the vault with a backup read in pieces from a file, a stream or a text; the report says why not. */
+  restoreBackup(source: backup.BackupSource, passphrase: string, options?: backup.BackupOptions): Promise<backup.BackupReport> {
+    return backup.restoreBackup(this, source, passphrase, options);
+  }
+
+  /** Everything a restore would check, with nothing written: what the backup holds, or what is damaged. */
+  checkBackup(source: backup.BackupSource, passphrase: string, options?: backup.BackupOptions): Promise<backup.BackupReport> {
+    return backup.checkBackup(this, source, passphrase, options);
   }
 
   exportEncryptedBackupJson(): Promise<string> {
@@ -782,11 +927,34 @@ export class VaultRepository {
 
   /** True when the recovery key opened the vault and it now opens with the new passphrase. */
   recoverWithCode(newPassphrase: string, code: string): Promise<boolean> {
-    return rekey.recoverWithCode(this, newPassphrase, code);
+    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.recoverWithCode(this, newPassphrase, code))));
   }
 
   changePassphrase(current: string, next: string): Promise<boolean> {
-    return rekey.changePassphrase(this, current, next);
+    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.changePassphrase(this, current, next))));
+  }
+
+  /**
+   * After a re-keying the database's free pages may still hold envelopes under
+   * the old key: rebuild the file in the background so none is left. A failure
+   * only leaves the file as it was.
+   */
+  private async _compactAfter(work: Promise<boolean>): Promise<boolean> {
+    const changed = await work;
+    if (changed) {
+      this._compaction = this._compaction
+        .then(() => this._database().run('VACUUM'))
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+    }
+    return changed;
+  }
+
+  /** Completes when the background rebuild started by the last re-keying has run. */
+  _compacted(): Promise<void> {
+    return this._compaction;
   }
 
   _rekeyVault(oldKey: SecretKey, newPassphrase: string, options?: rekey.RekeyOptions): Promise<void> {

@@ -45,6 +45,8 @@ export class NodeSqliteDatabaseFactory implements SqlDatabaseFactory {
       mkdirSync(this.folder, { recursive: true });
       const db = new Database(path.join(this.folder, fileName));
       db.pragma('journal_mode = WAL');
+      // As in the browser: freed content is overwritten, not left in the file.
+      db.pragma('secure_delete = ON');
       const wrapped = new NodeSqliteDatabase(db);
       this.opened.push(wrapped);
       return wrapped;

@@ -18,6 +18,7 @@ const RECORD: BiometricCredentialRecord = {
   algorithm: COSE_ES256,
   prf: true,
   prfInput: encodeBase64(new Uint8Array(32).fill(9)),
+  signCount: 0,
 };
 
 describe('base64 and base64url', () => {
@@ -45,6 +46,13 @@ describe('credential record', () => {
     expect(decodeCredentialRecord(encodeCredentialRecord(plain))).toEqual(plain);
   });
 
+  it('reads a record kept before the signature counter as counter 0, and keeps a later counter', () => {
+    const { signCount: _dropped, ...older } = RECORD;
+    expect(decodeCredentialRecord(JSON.stringify({ version: 1, ...older }))).toEqual({ ...RECORD, signCount: 0 });
+    const counted = { ...RECORD, signCount: 41 };
+    expect(decodeCredentialRecord(encodeCredentialRecord(counted))).toEqual(counted);
+  });
+
   it.each([
     ['missing entry', null],
     ['not JSON', '{"version":1'],
@@ -55,6 +63,8 @@ describe('credential record', () => {
     ['PRF without its input', JSON.stringify({ ...RECORD, version: 1, prfInput: null })],
     ['PRF flag not boolean', JSON.stringify({ ...RECORD, version: 1, prf: 'yes' })],
     ['input without PRF', JSON.stringify({ ...RECORD, version: 1, prf: false })],
+    ['negative counter', JSON.stringify({ ...RECORD, version: 1, signCount: -1 })],
+    ['counter not a whole number', JSON.stringify({ ...RECORD, version: 1, signCount: 1.5 })],
   ])('reads a %s as no record', (_case, text) => {
     expect(decodeCredentialRecord(text)).toBeNull();
   });

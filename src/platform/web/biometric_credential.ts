@@ -27,6 +27,11 @@ export interface BiometricCredentialRecord {
   readonly prf: boolean;
   /** The PRF input evaluated at every check, base64; present when `prf`. */
   readonly prfInput: string | null;
+  /**
+   * The highest signature counter the authenticator has reported (0 when it
+   * keeps none). Records written before the counter was kept read as 0.
+   */
+  readonly signCount: number;
 }
 
 export function encodeBase64(bytes: Uint8Array): string {
@@ -83,7 +88,16 @@ function checkedRecord(value: unknown): BiometricCredentialRecord | null {
   const prfInput = v.prfInput ?? null;
   if (v.prf && (typeof prfInput !== 'string' || !isBase64(prfInput))) return null;
   if (!v.prf && prfInput !== null) return null;
-  return { credentialId: v.credentialId, publicKey: v.publicKey, algorithm: v.algorithm, prf: v.prf, prfInput: prfInput as string | null };
+  const signCount = v.signCount ?? 0;
+  if (typeof signCount !== 'number' || !Number.isInteger(signCount) || signCount < 0 || signCount > 0xffffffff) return null;
+  return {
+    credentialId: v.credentialId,
+    publicKey: v.publicKey,
+    algorithm: v.algorithm,
+    prf: v.prf,
+    prfInput: prfInput as string | null,
+    signCount,
+  };
 }
 
 function isBase64(text: string): boolean {

@@ -39,6 +39,7 @@ function newCredential(prf = true): Credential {
       algorithm: COSE_ES256,
       prf,
       prfInput: prf ? encodeBase64(random(32)) : null,
+      signCount: 0,
     },
     prfOutput: random(32),
   };
@@ -88,8 +89,8 @@ async function enrolledLockedVault(prf = true) {
 }
 
 describe('stored-key unlock needs a passed check', () => {
-  it.each([true, false])('with PRF %s: refused before a check, opened after one, and only once per check', async (prf) => {
-    const { store, repo, credential } = await enrolledLockedVault(prf);
+  it('refused before a check, opened after one, and only once per check', async () => {
+    const { store, repo, credential } = await enrolledLockedVault();
 
     expect(await repo.unlockWithStoredKey()).toBe(false);
     await passCheck(store, credential);
@@ -115,9 +116,28 @@ describe('stored-key unlock needs a passed check', () => {
     for (const value of device.values.values()) expect(value).not.toContain(keyText);
   });
 
-  it('without PRF keeps the entry as the repository wrote it, for the device-key store to seal', async () => {
-    const { device, keyText } = await enrolledLockedVault(false);
-    expect(device.values.get(GUARDED_ENTRY)).toBe(keyText);
+  it('refuses to enrol a credential without PRF: the device key alone would protect nothing', async () => {
+    const store = new BiometricSealedStore(new MemorySecureStore());
+    await expect(store.adoptCredential(newCredential(false).record, null)).rejects.toThrow('PRF');
+    expect(await store.readCredential()).toBeNull();
+  });
+
+  it('an enrolment without PRF left by an earlier build never gets the key written, and its plain copy goes at the first read', async () => {
+    const device = new MemorySecureStore();
+    const first = session(device);
+    await first.repo.createVault(true, 'Ada', PASSPHRASE);
+    const keyText = await vaultKeyText(first.repo);
+    const plain = newCredential(false);
+    device.values.set(CREDENTIAL_ENTRY, JSON.stringify({ version: 1, ...plain.record }));
+
+    await first.store.set(GUARDED_ENTRY, keyText);
+    expect(device.values.has(GUARDED_ENTRY)).toBe(false);
+
+    device.values.set(GUARDED_ENTRY, keyText);
+    await first.repo.lockVault();
+    await passCheck(first.store, plain);
+    expect(await first.repo.unlockWithStoredKey()).toBe(false);
+    expect(device.values.has(GUARDED_ENTRY)).toBe(false);
   });
 
   it('gives false, never a failure, for a check of another credential or a damaged entry', async () => {
@@ -218,23 +238,24 @@ describe('life cycle through the repository', () => {
     const { store, repo } = session(device);
     await repo.createVault(false, 'Ada', PASSPHRASE);
     const keyText = await vaultKeyText(repo);
-    // Flag off, nothing enrolled: the key sits in the store while unlocked, as the device store seals it.
-    expect(device.values.get(GUARDED_ENTRY)).toBe(keyText);
+    // Flag off, nothing enrolled: the key lives in memory only.
+    expect(device.values.has(GUARDED_ENTRY)).toBe(false);
+    for (const value of device.values.values()) expect(value).not.toContain(keyText);
 
     const credential = newCredential(true);
     await enrol(store, credential);
-    expect(device.values.get(GUARDED_ENTRY)?.startsWith('vbio1:')).toBe(true);
     await repo.setBiometricEnabled(true);
+    expect(device.values.get(GUARDED_ENTRY)?.startsWith('vbio1:')).toBe(true);
     await repo.lockVault();
     expect(device.values.get(GUARDED_ENTRY)).not.toContain(keyText);
     await passCheck(store, credential);
     expect(await repo.unlockWithStoredKey()).toBe(true);
   });
 
-  it('the other entries pass through untouched', async () => {
+  it('the flag and the salt pass through untouched; the recovery key is never kept', async () => {
     const { device } = await enrolledLockedVault();
     expect(device.values.get(FLAG_ENTRY)).toBe('true');
-    expect(device.values.get(RECOVERY_ENTRY)).toMatch(/^NSTC-/);
+    expect(device.values.has(RECOVERY_ENTRY)).toBe(false);
     expect(device.values.get(SALT_ENTRY)).toMatch(/^[A-Za-z0-9+/]{22}==$/);
   });
 });

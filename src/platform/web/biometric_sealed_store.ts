@@ -43,16 +43,20 @@ type CredentialState = BiometricCredentialRecord | 'damaged' | null;
  *
  * - it is released only once per passed check (`admit`), so the stored-key
  *   unlock can only follow a real prompt;
- * - with a PRF credential it is sealed a second time, under a key derived from
- *   the PRF output that exists only in memory after a check in this page
- *   session. Without that key it is never written under the device key alone:
- *   a sealed copy of the same vault key is kept, a copy of any other key is
- *   removed as stale. Biometric unlock then resumes at the first passphrase
- *   unlock made after a passed prompt.
+ * - it is kept only sealed a second time, under a key derived from a PRF
+ *   credential's output that exists only in memory after a check in this page
+ *   session. The device key alone protects nothing at rest (the browser writes
+ *   its bytes to disk), so the vault key is never written under it alone: with
+ *   no credential, or one without PRF, the entry is removed; without this
+ *   session's PRF key a sealed copy of the same vault key is kept, a copy of
+ *   any other key removed as stale. Biometric unlock then resumes at the first
+ *   passphrase unlock made after a passed prompt.
  *
  * `clear` also removes the credential record, which lives in the same store.
  */
 export class BiometricSealedStore implements SecureKeyValueStore {
+  /** Only the vault key gets a seal of its own; anything else rests under the device key alone. */
+  readonly protectsSecretsAtRest = false;
   private session: Session | null = null;
   private releaseAllowed = false;
 
@@ -66,9 +70,8 @@ export class BiometricSealedStore implements SecureKeyValueStore {
   async set(key: string, value: string): Promise<void> {
     if (key !== GUARDED_ENTRY) return this.inner.set(key, value);
     const credential = await this.credentialState();
-    if (credential === null) return this.inner.set(key, value);
+    if (credential === null || (credential !== 'damaged' && !credential.prf)) return this.inner.delete(key);
     if (credential === 'damaged') return this.keepIfCurrent(value);
-    if (!credential.prf) return this.inner.set(key, value);
     const unlockKey = this.unlockKeyFor(credential);
     if (unlockKey === null) return this.keepIfCurrent(value);
     await this.inner.set(key, await seal(value, unlockKey, credential.credentialId));
@@ -96,18 +99,24 @@ export class BiometricSealedStore implements SecureKeyValueStore {
    * to an earlier credential and is removed.
    */
   async adoptCredential(record: BiometricCredentialRecord, unlockKey: CryptoKey | null): Promise<void> {
-    if (record.prf && unlockKey === null) throw new Error('A PRF credential needs the key derived from its output.');
+    if (!record.prf) throw new Error('Biometric unlock needs a credential that answers PRF.');
+    if (unlockKey === null) throw new Error('A PRF credential needs the key derived from its output.');
     const current = await this.readableStoredValue();
     if (current === null) {
       await this.inner.delete(GUARDED_ENTRY);
-    } else if (record.prf && unlockKey !== null) {
-      await this.inner.set(GUARDED_ENTRY, await seal(current, unlockKey, record.credentialId));
     } else {
-      await this.inner.set(GUARDED_ENTRY, current);
+      await this.inner.set(GUARDED_ENTRY, await seal(current, unlockKey, record.credentialId));
     }
     await this.inner.set(CREDENTIAL_ENTRY, encodeCredentialRecord(record));
-    this.session = { credentialId: record.credentialId, unlockKey: record.prf ? unlockKey : null };
+    this.session = { credentialId: record.credentialId, unlockKey };
     this.releaseAllowed = false;
+  }
+
+  /** Replaces the stored record of the same credential (its signature counter moved on). */
+  async updateCredential(record: BiometricCredentialRecord): Promise<void> {
+    const current = await this.readCredential();
+    if (current?.credentialId !== record.credentialId) throw new Error('Another credential is registered.');
+    await this.inner.set(CREDENTIAL_ENTRY, encodeCredentialRecord(record));
   }
 
   /** Called after a passed check of `record`: allows one release of the stored key. */
@@ -127,8 +136,9 @@ export class BiometricSealedStore implements SecureKeyValueStore {
     const credential = await this.credentialState();
     if (credential === null || credential === 'damaged') throw new BiometricCheckRequiredError();
     if (sealed === null) {
-      if (credential.prf) throw new Error('The stored vault key is not sealed for biometric unlock.');
-      return stored;
+      // A key an earlier build kept under the device key alone: it protects nothing, so it goes.
+      await this.inner.delete(GUARDED_ENTRY);
+      return null;
     }
     const unlockKey = this.unlockKeyFor(credential);
     if (unlockKey === null) throw new BiometricCheckRequiredError();
@@ -154,7 +164,7 @@ export class BiometricSealedStore implements SecureKeyValueStore {
       const stored = await this.inner.get(GUARDED_ENTRY);
       if (stored === null) return null;
       const sealed = parseSealed(stored);
-      if (sealed === null) return stored;
+      if (sealed === null) return null;
       const credential = await this.credentialState();
       if (credential === null || credential === 'damaged') return null;
       const unlockKey = this.unlockKeyFor(credential);

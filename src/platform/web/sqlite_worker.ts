@@ -81,8 +81,7 @@ function open(fileName: string): number {
   try {
     // SQLite reads a file lazily; read it now so a damaged file fails here, not as "no tables".
     db.exec('SELECT count(*) FROM sqlite_schema');
-    // Keeping the rollback journal's pool slot between commits spares each write a file create and delete.
-    db.exec('PRAGMA journal_mode=PERSIST');
+    applyPrivacyPragmas(db);
   } catch (error) {
     db.close();
     throw error;
@@ -91,6 +90,18 @@ function open(fileName: string): number {
   databases.set(id, db);
   idsByFile.set(fileName, id);
   return id;
+}
+
+/**
+ * Deleted rows must not linger in the files. `secure_delete` overwrites freed
+ * content with zeros. The rollback journal is cut to nothing at each commit
+ * (TRUNCATE keeps its pool slot, as PERSIST did, but PERSIST left the old page
+ * images readable in it). VACUUM's scratch copy stays in memory, not in a slot.
+ */
+function applyPrivacyPragmas(db: Database): void {
+  db.exec('PRAGMA secure_delete=ON');
+  db.exec('PRAGMA journal_mode=TRUNCATE');
+  db.exec('PRAGMA temp_store=MEMORY');
 }
 
 function database(id: number): Database {

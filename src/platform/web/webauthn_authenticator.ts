@@ -11,8 +11,11 @@ import {
 } from './biometric_credential';
 import type { BiometricSealedStore } from './biometric_sealed_store';
 import {
+  attestationAuthenticatorData,
+  checkAttestedCredential,
   checkAuthenticatorData,
   checkClientData,
+  checkSignCount,
   equalBytes,
   verifyAssertionSignature,
   WebAuthnCheckError,
@@ -38,6 +41,13 @@ export interface WebAuthnAuthenticatorOptions {
 
 interface Assertion {
   readonly prfOutput: Uint8Array<ArrayBuffer> | null;
+  /** The counter to keep for the credential after this check. */
+  readonly signCount: number;
+}
+
+interface ClientCapabilities {
+  getClientCapabilities?: () => Promise<Record<string, boolean>>;
+  signalUnknownCredential?: (options: { rpId: string; credentialId: string }) => Promise<void>;
 }
 
 /**
@@ -65,6 +75,23 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
     return platformAuthenticatorAvailable();
   }
 
+  /** Only an authenticator with PRF can seal the stored key; a browser that cannot say is asked at enrolment. */
+  async canSealStoredKey(): Promise<boolean> {
+    if (!(await platformAuthenticatorAvailable())) return false;
+    const capabilities = await clientCapabilities();
+    return capabilities?.['extension:prf'] !== false;
+  }
+
+  async enrolmentSealsStoredKey(): Promise<boolean | null> {
+    const record = await this.keyring.readCredential();
+    return record === null ? null : record.prf;
+  }
+
+  /**
+   * Registers the platform authenticator. Without PRF the browser could keep
+   * the vault key only under a key that protects nothing at rest, so such a
+   * registration is refused (false) and its credential reported unknown.
+   */
   async enroll(): Promise<boolean> {
     if (!(await platformAuthenticatorAvailable())) return false;
     const challenge = randomBytes(CHALLENGE_BYTES);
@@ -72,16 +99,22 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
     const credential = await declinedAsNull(() => navigator.credentials.create({ publicKey: this.creationOptions(challenge, prfInput) }));
     if (credential === null) return false;
     const record = await this.checkRegistration(credential, challenge, prfInput);
+    if (!record.prf) {
+      await this.forgetCredential(record.credentialId);
+      return false;
+    }
     let prfOutput = prfFirstOutput(credential);
-    if (record.prf && prfOutput === null) {
+    let adopted = record;
+    if (prfOutput === null) {
       // Some authenticators evaluate PRF only on assertion: ask once more.
       const assertion = await this.assert(record);
       if (assertion === null) return false;
       prfOutput = assertion.prfOutput;
+      adopted = { ...record, signCount: assertion.signCount };
     }
     const unlockKey = prfOutput === null ? null : await unlockKeyFrom(prfOutput, record);
-    if (record.prf && unlockKey === null) return false;
-    await this.keyring.adoptCredential(record, record.prf ? unlockKey : null);
+    if (unlockKey === null) return false;
+    await this.keyring.adoptCredential(adopted, unlockKey);
     return true;
   }
 
@@ -90,13 +123,22 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
     if (record === null) return false;
     const assertion = await this.assert(record);
     if (assertion === null) return false;
+    const checked = { ...record, signCount: assertion.signCount };
+    if (checked.signCount !== record.signCount) await this.keyring.updateCredential(checked);
     if (!record.prf) {
-      this.keyring.admit(record, null);
+      this.keyring.admit(checked, null);
       return true;
     }
     if (assertion.prfOutput === null) return false;
-    this.keyring.admit(record, await unlockKeyFrom(assertion.prfOutput, record));
+    this.keyring.admit(checked, await unlockKeyFrom(assertion.prfOutput, record));
     return true;
+  }
+
+  /** Tells the browser (where it listens) that a credential this app will not use can go. */
+  private async forgetCredential(credentialId: string): Promise<void> {
+    const signal = (PublicKeyCredential as unknown as ClientCapabilities).signalUnknownCredential;
+    if (typeof signal !== 'function') return;
+    await signal.call(PublicKeyCredential, { rpId: this.rpId, credentialId }).catch(() => undefined);
   }
 
   private get rpId(): string {
@@ -141,20 +183,28 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
       throw new WebAuthnCheckError('The credential is not on this device.');
     }
     checkClientData(new Uint8Array(response.clientDataJSON), { type: 'webauthn.create', challenge, origin: this.origin });
-    await checkAuthenticatorData(new Uint8Array(response.getAuthenticatorData()), this.rpId);
+    // The signed attestation object is the authority; the browser's conveniences must agree with it.
+    const authenticatorData = attestationAuthenticatorData(new Uint8Array(response.attestationObject));
+    if (!equalBytes(authenticatorData, new Uint8Array(response.getAuthenticatorData()))) {
+      throw new WebAuthnCheckError('The registration reports two different authenticator data.');
+    }
+    const parsed = await checkAuthenticatorData(authenticatorData, this.rpId);
     const publicKey = response.getPublicKey();
     const algorithm = response.getPublicKeyAlgorithm();
     if (publicKey === null || !SUPPORTED_ALGORITHMS.includes(algorithm)) {
       throw new WebAuthnCheckError('The credential uses a key this app cannot check.');
     }
+    const rawId = new Uint8Array(credential.rawId);
+    await checkAttestedCredential(authenticatorData, { rawId, publicKey: new Uint8Array(publicKey), algorithm });
     const prf = credential.getClientExtensionResults().prf;
     const prfEnabled = prf?.enabled === true || prf?.results?.first !== undefined;
     return {
-      credentialId: encodeBase64Url(new Uint8Array(credential.rawId)),
+      credentialId: encodeBase64Url(rawId),
       publicKey: encodeBase64(new Uint8Array(publicKey)),
       algorithm,
       prf: prfEnabled,
       prfInput: prfEnabled ? encodeBase64(prfInput) : null,
+      signCount: parsed.signCount,
     };
   }
 
@@ -179,7 +229,7 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
     const clientDataJSON = new Uint8Array(response.clientDataJSON);
     const authenticatorData = new Uint8Array(response.authenticatorData);
     checkClientData(clientDataJSON, { type: 'webauthn.get', challenge, origin: this.origin });
-    await checkAuthenticatorData(authenticatorData, this.rpId);
+    const parsed = await checkAuthenticatorData(authenticatorData, this.rpId);
     const signed = await verifyAssertionSignature({
       publicKey: decodeBase64(record.publicKey),
       algorithm: record.algorithm,
@@ -188,7 +238,19 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
       signature: new Uint8Array(response.signature),
     });
     if (!signed) throw new WebAuthnCheckError('The assertion signature does not verify.');
-    return { prfOutput: prfFirstOutput(credential) };
+    const signCount = checkSignCount(record.signCount, parsed.signCount);
+    return { prfOutput: prfFirstOutput(credential), signCount };
+  }
+}
+
+/** What the browser says it supports; null where it cannot say. */
+async function clientCapabilities(): Promise<Record<string, boolean> | null> {
+  const ask = (PublicKeyCredential as unknown as ClientCapabilities).getClientCapabilities;
+  if (typeof ask !== 'function') return null;
+  try {
+    return await ask.call(PublicKeyCredential);
+  } catch {
+    return null;
   }
 }
 

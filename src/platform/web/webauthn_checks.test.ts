@@ -2,8 +2,12 @@ import { KeyObject, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { COSE_ES256, COSE_RS256, encodeBase64Url } from './biometric_credential';
 import {
+  attestationAuthenticatorData,
+  checkAttestedCredential,
   checkAuthenticatorData,
   checkClientData,
+  checkSignCount,
+  decodeCbor,
   ecdsaDerToRaw,
   readAuthenticatorData,
   verifyAssertionSignature,
@@ -128,5 +132,130 @@ describe('ecdsaDerToRaw', () => {
     ['an integer longer than the curve', [0x30, 0x25, 0x02, 0x21, ...new Array<number>(33).fill(1), 0x02, 0x01, 0x01]],
   ])('refuses %s', (_case, bytes) => {
     expect(() => ecdsaDerToRaw(new Uint8Array(bytes), 32)).toThrow(WebAuthnCheckError);
+  });
+});
+
+// ---------------------------------------------------------------- registration
+
+/** Just enough CBOR to build the attestations under test. */
+function cborHead(major: number, value: number): number[] {
+  if (value < 24) return [(major << 5) | value];
+  if (value < 0x100) return [(major << 5) | 24, value];
+  if (value < 0x10000) return [(major << 5) | 25, value >> 8, value & 0xff];
+  throw new Error('test encoder: too large');
+}
+const cborInt = (n: number) => (n >= 0 ? cborHead(0, n) : cborHead(1, -1 - n));
+const cborBytes = (bytes: Uint8Array) => [...cborHead(2, bytes.length), ...bytes];
+const cborText = (text: string) => [...cborHead(3, text.length), ...new TextEncoder().encode(text)];
+
+function coseKey(entries: Array<[number, number | Uint8Array]>): number[] {
+  const out = cborHead(5, entries.length);
+  for (const [label, value] of entries) out.push(...cborInt(label), ...(typeof value === 'number' ? cborInt(value) : cborBytes(value)));
+  return out;
+}
+
+const b64url = (text: string | undefined) => new Uint8Array(Buffer.from(text ?? '', 'base64url'));
+
+interface TestCredential {
+  readonly spki: Uint8Array<ArrayBuffer>;
+  readonly cose: number[];
+  readonly algorithm: number;
+}
+
+async function ecCredential(): Promise<TestCredential> {
+  const pair = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
+  const jwk = await crypto.subtle.exportKey('jwk', pair.publicKey);
+  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
+  const cose = coseKey([[1, 2], [3, COSE_ES256], [-1, 1], [-2, b64url(jwk.x)], [-3, b64url(jwk.y)]]);
+  return { spki, cose, algorithm: COSE_ES256 };
+}
+
+async function rsaCredential(): Promise<TestCredential> {
+  const pair = await crypto.subtle.generateKey(
+    { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
+    true,
+    ['sign', 'verify'],
+  );
+  const jwk = await crypto.subtle.exportKey('jwk', pair.publicKey);
+  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
+  const cose = coseKey([[1, 3], [3, COSE_RS256], [-1, b64url(jwk.n)], [-2, b64url(jwk.e)]]);
+  return { spki, cose, algorithm: COSE_RS256 };
+}
+
+async function registrationData(credentialId: Uint8Array, cose: number[], flags = UP | UV | 0x40): Promise<Uint8Array> {
+  const head = await authenticatorData(flags, RP_ID, 0);
+  return new Uint8Array([...head, ...new Uint8Array(16), credentialId.length >> 8, credentialId.length & 0xff, ...credentialId, ...cose]);
+}
+
+describe('attested credential data of a registration', () => {
+  const id = new Uint8Array(20).map((_, i) => i + 1);
+
+  it.each([
+    ['ES256', ecCredential],
+    ['RS256', rsaCredential],
+  ])('accepts a %s credential whose id and key match what the browser reported', async (_name, make) => {
+    const credential = await make();
+    const data = await registrationData(id, credential.cose);
+    await expect(checkAttestedCredential(data, { rawId: id, publicKey: credential.spki, algorithm: credential.algorithm })).resolves.toBeUndefined();
+  });
+
+  it('reads the authenticator data out of a "none" attestation object', async () => {
+    const data = await registrationData(id, (await ecCredential()).cose);
+    const attestation = new Uint8Array([...cborHead(5, 3), ...cborText('fmt'), ...cborText('none'), ...cborText('attStmt'), ...cborHead(5, 0), ...cborText('authData'), ...cborBytes(data)]);
+    expect(attestationAuthenticatorData(attestation)).toEqual(data);
+    expect(() => attestationAuthenticatorData(new Uint8Array(cborText('authData')))).toThrow(WebAuthnCheckError);
+  });
+
+  it('refuses an attestation that does not match the reported credential', async () => {
+    const credential = await ecCredential();
+    const other = await ecCredential();
+    const reported = { rawId: id, publicKey: credential.spki, algorithm: COSE_ES256 };
+    const cases: Array<[string, Uint8Array, typeof reported, string]> = [
+      ['another credential id', await registrationData(id.map((b) => b ^ 1), credential.cose), reported, 'credential id'],
+      ['another public key', await registrationData(id, other.cose), reported, 'public key is not'],
+      ['no attested credential flag', await registrationData(id, credential.cose, UP | UV), reported, 'attests no credential'],
+      ['an id running past the data', (await registrationData(id, credential.cose)).subarray(0, 37 + 16 + 2 + 10), reported, 'cut short'],
+      ['another algorithm reported', await registrationData(id, credential.cose), { ...reported, algorithm: COSE_RS256 }, 'another algorithm'],
+    ];
+    for (const [name, data, given, message] of cases) {
+      await expect(checkAttestedCredential(data, given), name).rejects.toThrow(message);
+    }
+  });
+});
+
+describe('CBOR reader', () => {
+  it('reads nested maps, negative numbers, byte and text strings, and where the item ends', () => {
+    const bytes = new Uint8Array([...cborHead(5, 2), ...cborInt(-257), ...cborBytes(new Uint8Array([9, 8])), ...cborText('k'), ...cborHead(4, 2), 0xf5, 0xf6, 0xff]);
+    const { value, end } = decodeCbor(bytes, 0);
+    expect(value).toEqual(new Map<unknown, unknown>([[-257, new Uint8Array([9, 8])], ['k', [true, null]]]));
+    expect(end).toBe(bytes.length - 1);
+  });
+
+  it.each([
+    ['cut short', new Uint8Array([0x58, 0x20, 1, 2])],
+    ['an indefinite length', new Uint8Array([0x5f])],
+    ['a float', new Uint8Array([0xfa, 0, 0, 0, 0])],
+    ['nesting beyond reason', new Uint8Array(40).fill(0x81)],
+  ])('refuses data %s', (_case, bytes) => {
+    expect(() => decodeCbor(bytes, 0)).toThrow(WebAuthnCheckError);
+  });
+});
+
+describe('signature counter', () => {
+  it.each([
+    [0, 0, 0],
+    [0, 1, 1],
+    [5, 6, 6],
+    [5, 900, 900],
+  ])('stored %i, reported %i: accepted, keeps %i', (stored, reported, kept) => {
+    expect(checkSignCount(stored, reported)).toBe(kept);
+  });
+
+  it.each([
+    [5, 5],
+    [5, 4],
+    [5, 0],
+  ])('stored %i, reported %i: refused as a possible copy', (stored, reported) => {
+    expect(() => checkSignCount(stored, reported)).toThrow('signature counter');
   });
 });

@@ -165,3 +165,185 @@ export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = 0; i < a.length; i++) difference |= a[i]! ^ b[i]!;
   return difference === 0;
 }
+
+// ------------------------------------------------------------ registration
+
+const FLAG_ATTESTED_CREDENTIAL_DATA = 0x40;
+const AAGUID_BYTES = 16;
+/** COSE key parameters (RFC 9053): key type, algorithm, and the per-type coordinates. */
+const COSE_KTY = 1;
+const COSE_ALG = 3;
+const COSE_KTY_EC2 = 2;
+const COSE_KTY_RSA = 3;
+const COSE_EC2_CRV = -1;
+const COSE_EC2_X = -2;
+const COSE_EC2_Y = -3;
+const COSE_CRV_P256 = 1;
+const COSE_RSA_N = -1;
+const COSE_RSA_E = -2;
+
+/** The credential a registration's authenticator data attests: its id and its public key as a COSE map. */
+export interface AttestedCredential {
+  readonly credentialId: Uint8Array;
+  readonly publicKey: ReadonlyMap<number, CborValue>;
+}
+
+/** The authenticator data inside a registration's attestation object. */
+export function attestationAuthenticatorData(attestationObject: Uint8Array): Uint8Array {
+  const { value } = decodeCbor(attestationObject, 0);
+  if (!(value instanceof Map)) throw new WebAuthnCheckError('The attestation object is not a CBOR map.');
+  const authData = value.get('authData');
+  if (!(authData instanceof Uint8Array)) throw new WebAuthnCheckError('The attestation object has no authenticator data.');
+  return authData;
+}
+
+/** Reads the attested credential data that follows the counter in a registration's authenticator data. */
+export function readAttestedCredential(authenticatorData: Uint8Array): AttestedCredential {
+  readAuthenticatorData(authenticatorData);
+  if ((authenticatorData[RP_ID_HASH_BYTES]! & FLAG_ATTESTED_CREDENTIAL_DATA) === 0) {
+    throw new WebAuthnCheckError('The registration attests no credential.');
+  }
+  let at = AUTHENTICATOR_DATA_MIN_BYTES + AAGUID_BYTES;
+  if (authenticatorData.length < at + 2) throw new WebAuthnCheckError('The attested credential data is too short.');
+  const idLength = (authenticatorData[at]! << 8) | authenticatorData[at + 1]!;
+  at += 2;
+  if (idLength === 0 || authenticatorData.length < at + idLength) throw new WebAuthnCheckError('The attested credential id is cut short.');
+  const credentialId = authenticatorData.subarray(at, at + idLength);
+  const { value } = decodeCbor(authenticatorData, at + idLength);
+  if (!(value instanceof Map)) throw new WebAuthnCheckError('The attested public key is not a COSE key.');
+  const publicKey = new Map<number, CborValue>();
+  for (const [label, parameter] of value) if (typeof label === 'number') publicKey.set(label, parameter);
+  return { credentialId, publicKey };
+}
+
+/**
+ * The attested credential is the one the browser reported: the same id, and
+ * a COSE key of the reported algorithm with the same numbers as the reported
+ * SubjectPublicKeyInfo.
+ */
+export async function checkAttestedCredential(
+  authenticatorData: Uint8Array,
+  reported: { readonly rawId: Uint8Array; readonly publicKey: Uint8Array<ArrayBuffer>; readonly algorithm: number },
+): Promise<void> {
+  const attested = readAttestedCredential(authenticatorData);
+  if (!equalBytes(attested.credentialId, reported.rawId)) throw new WebAuthnCheckError('The attested credential id is not the registered one.');
+  const key = attested.publicKey;
+  if (key.get(COSE_ALG) !== reported.algorithm) throw new WebAuthnCheckError('The attested key is for another algorithm.');
+  const fields = await publicKeyFields(reported.publicKey, reported.algorithm);
+  const expected: Array<[number, string]> =
+    reported.algorithm === COSE_ES256
+      ? [
+          [COSE_EC2_X, fields.x ?? ''],
+          [COSE_EC2_Y, fields.y ?? ''],
+        ]
+      : [
+          [COSE_RSA_N, fields.n ?? ''],
+          [COSE_RSA_E, fields.e ?? ''],
+        ];
+  const keyType = reported.algorithm === COSE_ES256 ? COSE_KTY_EC2 : COSE_KTY_RSA;
+  if (key.get(COSE_KTY) !== keyType) throw new WebAuthnCheckError('The attested key is of another type.');
+  if (keyType === COSE_KTY_EC2 && key.get(COSE_EC2_CRV) !== COSE_CRV_P256) throw new WebAuthnCheckError('The attested key is on another curve.');
+  for (const [label, want] of expected) {
+    const got = key.get(label);
+    if (!(got instanceof Uint8Array) || encodeBase64Url(got) !== want) {
+      throw new WebAuthnCheckError('The attested public key is not the registered one.');
+    }
+  }
+}
+
+/** The numbers of a SubjectPublicKeyInfo as JWK fields: base64url, as COSE holds them (EC fixed width, RSA unsigned). */
+async function publicKeyFields(spki: Uint8Array<ArrayBuffer>, algorithm: number): Promise<JsonWebKey> {
+  const params =
+    algorithm === COSE_ES256 ? { name: 'ECDSA', namedCurve: 'P-256' } : algorithm === COSE_RS256 ? { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } : null;
+  if (params === null) throw new WebAuthnCheckError(`Unsupported credential algorithm ${algorithm}.`);
+  let jwk: JsonWebKey;
+  try {
+    const key = await crypto.subtle.importKey('spki', spki, params, true, ['verify']);
+    jwk = await crypto.subtle.exportKey('jwk', key);
+  } catch {
+    throw new WebAuthnCheckError('The registered public key cannot be read.');
+  }
+  return jwk;
+}
+
+/**
+ * A signature counter must grow from one check to the next whenever the
+ * authenticator keeps one (either value above 0); one that stands still or
+ * goes back means the credential may have been cloned. Gives the counter to keep.
+ */
+export function checkSignCount(stored: number, reported: number): number {
+  if (stored === 0 && reported === 0) return 0;
+  if (reported <= stored) throw new WebAuthnCheckError('The signature counter did not grow: the credential may have been copied.');
+  return reported;
+}
+
+// ------------------------------------------------------------ CBOR
+
+/** What the small CBOR reader gives: enough of RFC 8949 for attestation objects and COSE keys. */
+export type CborValue = number | string | boolean | null | undefined | Uint8Array | CborValue[] | Map<CborValue, CborValue>;
+
+const CBOR_MAX_DEPTH = 16;
+
+/** Decodes one CBOR item at `offset`; gives it and the offset just after it. Indefinite lengths and floats are refused. */
+export function decodeCbor(bytes: Uint8Array, offset: number, depth = 0): { value: CborValue; end: number } {
+  if (depth > CBOR_MAX_DEPTH) throw new WebAuthnCheckError('The CBOR data is nested too deep.');
+  const initial = bytes[offset];
+  if (initial === undefined) throw new WebAuthnCheckError('The CBOR data is cut short.');
+  const major = initial >> 5;
+  const info = initial & 0x1f;
+  let at = offset + 1;
+  let argument: number;
+  if (info < 24) {
+    argument = info;
+  } else if (info <= 27) {
+    const size = 1 << (info - 24);
+    if (at + size > bytes.length) throw new WebAuthnCheckError('The CBOR data is cut short.');
+    argument = 0;
+    for (let i = 0; i < size; i++) argument = argument * 256 + bytes[at + i]!;
+    if (!Number.isSafeInteger(argument)) throw new WebAuthnCheckError('A CBOR number is too large.');
+    at += size;
+  } else {
+    throw new WebAuthnCheckError('The CBOR data uses a form this app does not read.');
+  }
+  switch (major) {
+    case 0:
+      return { value: argument, end: at };
+    case 1:
+      return { value: -1 - argument, end: at };
+    case 2:
+    case 3: {
+      if (at + argument > bytes.length) throw new WebAuthnCheckError('The CBOR data is cut short.');
+      const content = bytes.subarray(at, at + argument);
+      const value = major === 2 ? content : new TextDecoder('utf-8', { fatal: true }).decode(content);
+      return { value, end: at + argument };
+    }
+    case 4: {
+      const items: CborValue[] = [];
+      for (let i = 0; i < argument; i++) {
+        const item = decodeCbor(bytes, at, depth + 1);
+        items.push(item.value);
+        at = item.end;
+      }
+      return { value: items, end: at };
+    }
+    case 5: {
+      const map = new Map<CborValue, CborValue>();
+      for (let i = 0; i < argument; i++) {
+        const key = decodeCbor(bytes, at, depth + 1);
+        const value = decodeCbor(bytes, key.end, depth + 1);
+        map.set(key.value, value.value);
+        at = value.end;
+      }
+      return { value: map, end: at };
+    }
+    case 6:
+      // A tag: the tagged item stands for itself here.
+      return decodeCbor(bytes, at, depth + 1);
+    default:
+      if (info === 20) return { value: false, end: at };
+      if (info === 21) return { value: true, end: at };
+      if (info === 22) return { value: null, end: at };
+      if (info === 23) return { value: undefined, end: at };
+      throw new WebAuthnCheckError('The CBOR data uses a form this app does not read.');
+  }
+}
