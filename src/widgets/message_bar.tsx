@@ -18,6 +18,8 @@ export type MessageBarKind = 'confirmation' | 'failure' | 'caution';
 export interface MessageBarOptions {
   /** How long the bar stays; 4 seconds when absent. */
   readonly durationMs?: number;
+  /** A button in the bar, such as "Undo": a tap runs `onTap` and hides the bar. */
+  readonly action?: { readonly label: string; readonly onTap: () => void };
 }
 
 export interface MessageBar {
@@ -86,9 +88,26 @@ export function showMessageBar(text: string, kind: MessageBarKind, options: Mess
   const bar = document.createElement('div');
   bar.className = `vl-message-bar vl-message-bar--${kind}`;
   bar.dataset.kind = kind;
-  bar.textContent = text;
-  // A tap sends it away early; it holds nothing that needs a keyboard.
+  const message = document.createElement('span');
+  message.className = 'vl-message-bar__text';
+  message.textContent = text;
+  bar.append(message);
+  // A tap sends it away early.
   bar.addEventListener('click', hideMessageBar);
+  const action = options.action;
+  if (action) {
+    bar.classList.add('vl-message-bar--with-action');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'vl-message-bar__action';
+    button.textContent = action.label;
+    button.addEventListener('click', (event) => {
+      event.stopPropagation();
+      hideMessageBar();
+      action.onTap();
+    });
+    bar.append(button);
+  }
   (kind === 'confirmation' ? status : alert).append(bar);
 
   hideTimer = setTimeout(hideMessageBar, options.durationMs ?? MESSAGE_BAR_DURATION_MS);
