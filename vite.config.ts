@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFontPlugin } from './scripts/icon_font_plugin';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -20,6 +21,8 @@ function probePages(): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    // Material Symbols cut to the icons the screens name; a missing icon fails the build.
+    iconFontPlugin({ sourceRoots: ['src/screens', 'src/widgets'] }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -4,15 +4,14 @@
 // dark-mode setting without any script; app_theme.test.ts keeps the two in step.
 import { useMemo, useSyncExternalStore } from 'react';
 
-// Ionic's base styles first, then the self-hosted fonts, then our overrides, so
+// Ionic's base styles first, then the self-hosted fonts (the icon fonts come with
+// widgets/material_icon.tsx), then our overrides, so
 // ours win whatever order the rest of the app imports things in.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@fontsource-variable/outfit';
-import 'material-symbols/rounded.css';
-import 'material-symbols/outlined.css';
 import './app_theme.css';
 import './screen_layout.css';
 

@@ -4,6 +4,7 @@
 // rounded glyph, and "outlined", the unfilled outline. The font's FILL axis
 // draws both from the same glyph name.
 import type { CSSProperties } from 'react';
+import './material_symbols.css';
 
 export type MaterialIconVariant = 'rounded' | 'outlined';
 

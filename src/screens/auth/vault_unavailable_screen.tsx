@@ -31,7 +31,7 @@ export function VaultUnavailableScreen({ error }: { error: DatabaseUnavailableEr
       <IonContent fullscreen className="ion-padding">
         <main className="vault-unavailable-column">
           <div className="vault-unavailable-icon">
-            <MaterialIcon name={error.heldElsewhere ? 'tab_duplicate' : 'lock_alert'} size={40} />
+            <MaterialIcon name={error.heldElsewhere ? 'tab_duplicate' : 'gpp_maybe'} size={40} />
           </div>
           <h1>{error.heldElsewhere ? 'Vitalyn is open in another tab' : 'The vault could not be opened'}</h1>
           <p>{error.message}</p>
