@@ -10,17 +10,19 @@ import './theme/app_theme';
 import { CarehavenApp } from './carehaven_app';
 import { WebClipboard } from './platform/web/web_clipboard';
 import { WebImagePicker } from './platform/web/web_image_picker';
-import { createWebPlatform, isStoragePersisted, requestPersistentStorage } from './platform/web/web_platform';
+import { createWebPlatform, estimateStorage, isStoragePersisted, requestPersistentStorage } from './platform/web/web_platform';
 import { WebShareSheet } from './platform/web/web_share_sheet';
 import { withWebBiometrics } from './platform/web/web_biometrics';
 import { installPdfFontFiles } from './platform/pdf_font_files';
 import type { TextRecognizer } from './platform/text_recognizer';
 import { WebPdfFontFiles } from './platform/web/web_pdf_font_files';
 import type { AppServices } from './screens/app_services';
+import { AutoLockService } from './services/auto_lock_service';
 import { BiometricAuthService } from './services/biometric_service';
 import { VaultRepository } from './services/vault_repository';
 import { HealthDataService } from './services/health_data_service';
-import { NotificationService } from './services/notification_service';
+import { NotificationService, type NotificationPreferences } from './services/notification_service';
+import { systemClock } from './platform/clock';
 import { WIDGET_CHANNEL_NAME, WidgetSyncService } from './services/widget_sync_service';
 import { WebHealthStore } from './platform/web/web_health_store';
 import { WebNotificationScheduler } from './platform/web/web_notification_scheduler';
@@ -42,13 +44,17 @@ function main(): void {
     biometrics: new BiometricAuthService(platform.biometrics),
     requestPersistentStorage,
     isStoragePersisted,
+    estimateStorage,
+    fileSaver: platform.fileSaver,
+    // The idle-time setting is no secret; it sits in the device store beside the vault's flags and goes with an erase.
+    autoLock: new AutoLockService(VaultRepository.instance, platform.secureStore),
     requestVaultHandoff: () => platform.databases.requestHandoff(),
   };
   // A tab that is asked to let go of the vault locks it first, so no key stays behind.
   platform.databases.onHandoffRequested(() => {
     void VaultRepository.instance.lockVault().finally(() => platform.databases.release());
   });
-  bindDeviceServices();
+  bindDeviceServices(platform.secureStore);
   registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -69,9 +75,10 @@ function lazyTextRecognizer(): TextRecognizer {
 }
 
 /** The services that reach the device through static bindings: alarms, health store, widgets. */
-function bindDeviceServices(): void {
+function bindDeviceServices(settings: NotificationPreferences): void {
   const scheduler = new WebNotificationScheduler({ icon: new URL('./assets/images/logo.png', import.meta.url).href });
-  NotificationService.bind(scheduler);
+  // "Show medication names in alarms" is no secret; it sits in the device store and goes with an erase.
+  NotificationService.bind(scheduler, systemClock, settings);
   // Alarms saved in earlier sessions ring only once the scheduler has started.
   void scheduler.start();
   HealthDataService.bindStore(new WebHealthStore());

@@ -8,6 +8,7 @@ import '../../src/theme/app_theme';
 import { installPdfFontFiles, type PdfFontFiles } from '../../src/platform/pdf_font_files';
 import type { SharedFile, ShareOutcome, ShareSheet } from '../../src/platform/share_sheet';
 import { WebClipboard } from '../../src/platform/web/web_clipboard';
+import { WebFileSaver } from '../../src/platform/web/web_file_saver';
 import { WebImagePicker } from '../../src/platform/web/web_image_picker';
 import { WebPdfFontFiles } from '../../src/platform/web/web_pdf_font_files';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -16,6 +17,7 @@ import { AppServicesContext, type AppServices } from '../../src/screens/app_serv
 import { EmergencyCardScreen } from '../../src/screens/emergency/emergency_card_screen';
 import { createNavigator, NavigatorContext, type AppNavigator } from '../../src/screens/navigation';
 import { CreateShareScreen } from '../../src/screens/share/create_share_screen';
+import { AutoLockService } from '../../src/services/auto_lock_service';
 import { BiometricAuthService } from '../../src/services/biometric_service';
 import { textOf, type Payload, type RecordType } from '../../src/services/health_record_model';
 import { VaultRepository } from '../../src/services/vault_repository';
@@ -78,6 +80,9 @@ const services = {
   biometrics: new BiometricAuthService(),
   requestPersistentStorage: () => Promise.resolve(false),
   isStoragePersisted: () => Promise.resolve(false),
+  estimateStorage: () => Promise.resolve(null),
+  fileSaver: new WebFileSaver(),
+  autoLock: new AutoLockService(repository, { get: () => Promise.resolve(null), set: () => Promise.resolve() }),
   requestVaultHandoff: () => Promise.resolve(false),
 } as AppServices;
 

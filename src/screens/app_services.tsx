@@ -1,8 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { Clipboard } from '../platform/clipboard';
+import type { FileSaver } from '../platform/file_saver';
 import type { FilePicker, ImagePicker } from '../platform/image_picker';
 import type { ShareSheet } from '../platform/share_sheet';
 import type { TextRecognizer } from '../platform/text_recognizer';
+import type { AutoLockService } from '../services/auto_lock_service';
 import type { BiometricAuthService } from '../services/biometric_service';
 import type { VaultRepository } from '../services/vault_repository';
 
@@ -23,8 +25,19 @@ export interface AppServices {
   /** Asks the browser to keep the vault's storage; called at vault creation and restore. */
   readonly requestPersistentStorage: () => Promise<boolean>;
   readonly isStoragePersisted: () => Promise<boolean>;
+  /** How much the site stores and may store, when the browser tells; null otherwise. */
+  readonly estimateStorage: () => Promise<StorageUsage | null>;
+  /** Saves a file the app made where the user keeps it (backup export). */
+  readonly fileSaver: FileSaver;
+  /** Locks the unlocked vault after a time without use or when the app is hidden. */
+  readonly autoLock: AutoLockService;
   /** When the vault is open in another tab: asks that tab to let go. Gives true when it did. */
   readonly requestVaultHandoff: () => Promise<boolean>;
+}
+
+export interface StorageUsage {
+  readonly usage: number;
+  readonly quota: number;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

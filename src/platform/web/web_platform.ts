@@ -60,3 +60,14 @@ export async function isStoragePersisted(): Promise<boolean> {
     return false;
   }
 }
+
+/** How much this origin stores and may store, or null when the browser does not tell. */
+export async function estimateStorage(): Promise<{ usage: number; quota: number } | null> {
+  if (typeof navigator === 'undefined' || navigator.storage?.estimate === undefined) return null;
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    return usage === undefined || quota === undefined ? null : { usage, quota };
+  } catch {
+    return null;
+  }
+}

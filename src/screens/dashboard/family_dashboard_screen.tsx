@@ -13,6 +13,7 @@ import { StitchFloatingDock, StitchGradientProgressBar, StitchSosPill, StitchSur
 import { useAppServices } from '../app_services';
 import { useNavigator, type AppNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
+import { useAutoLock } from '../settings/use_auto_lock';
 import {
   activityRows,
   DashboardController,
@@ -137,7 +138,7 @@ export function FamilyDashboardScreen() {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   const openEmergencyCard = useCallback(
-    (memberId: string, memberName: string) => void navigator.push(() => routes.emergencyCard(memberId, memberName)),
+    (memberId: string, memberName: string, showQr = false) => void navigator.push(() => routes.emergencyCard(memberId, memberName, { showQr })),
     [navigator, routes],
   );
 
@@ -159,6 +160,8 @@ export function FamilyDashboardScreen() {
   const memberName = member ? readText(member, 'name', 'Self') : 'Self';
 
   const tab = state.currentTab;
+  // The auto-lock watches while the vault is open here, and brings the user back to this tab after it.
+  useAutoLock(tab, controller.setTab.bind(controller));
   let page;
   if (tab === TAB_RECORDS) page = routes.memberProfileTab(memberId, memberName);
   else if (tab === TAB_CALENDAR) page = routes.appointmentsTab(memberId, memberName);
@@ -185,7 +188,7 @@ interface HomeTabProps {
   state: DashboardState;
   navigator: AppNavigator;
   bar: MessageBar;
-  openEmergencyCard: (memberId: string, memberName: string) => void;
+  openEmergencyCard: (memberId: string, memberName: string, showQr?: boolean) => void;
 }
 
 function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeTabProps) {
@@ -355,7 +358,7 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
                 <h2 className="dash-hero__name">{memberName}</h2>
                 <p className="dash-hero__subtitle">{memberHeroSubtitle(member)}</p>
               </div>
-              <button type="button" className="dash-hero__qr" aria-label="Emergency card" onClick={() => openEmergencyCard(memberId, memberName)}>
+              <button type="button" className="dash-hero__qr" aria-label="Emergency QR code" onClick={() => openEmergencyCard(memberId, memberName, true)}>
                 <MaterialIcon name="qr_code_2" size={22} />
               </button>
             </div>

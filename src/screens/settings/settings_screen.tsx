@@ -1,11 +1,39 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import type { SaveFileKind, SavedFile } from '../../platform/file_saver';
+import type { PickedFile } from '../../platform/image_picker';
+import { idleChoiceLabel, type AutoLockSettings } from '../../services/auto_lock_service';
+import { readText } from '../../services/health_record_model';
+import { NotificationService } from '../../services/notification_service';
+import { PdfExportService } from '../../services/pdf_export_service';
 import { failureText, useMessageBar } from '../../widgets/message_bar';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { StitchSurfaceCard } from '../../widgets/stitch_ui';
+import { useShownRef } from '../../widgets/use_shown_ref';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
+import {
+  AutoLockTimeDialog,
+  BackupSavedDialog,
+  ChangePassphraseDialog,
+  EraseVaultDialog,
+  RecoveryKeyDialog,
+  RestoreBackupDialog,
+  WidgetsHelpDialog,
+  type PassphraseChangeOutcome,
+} from './settings_dialogs';
+import {
+  backupFileName,
+  backupStatusLine,
+  BACKUP_FILE_EXTENSION,
+  formatBytes,
+  memberSummaryFileName,
+  storageLines,
+  summaryInput,
+  summaryMember,
+  type StorageFacts,
+} from './settings_model';
 import './settings_screen.css';
 
 export interface SettingsScreenProps {
@@ -15,65 +43,535 @@ export interface SettingsScreenProps {
   memberName: string;
 }
 
+const BACKUP_KIND: SaveFileKind = { description: 'Vitalyn encrypted backup', mimeType: 'application/octet-stream', extension: BACKUP_FILE_EXTENSION };
+
+type OpenDialog =
+  | { kind: 'passphrase' }
+  | { kind: 'recovery'; code: string | null }
+  | { kind: 'restore'; file: PickedFile; text: string }
+  | { kind: 'saved'; saved: SavedFile }
+  | { kind: 'erase' }
+  | { kind: 'widgets' }
+  | { kind: 'autoLockTime' };
+
+const UNKNOWN_STORAGE: StorageFacts = { persisted: null, usage: null, quota: null };
+
 /**
- * The Settings tab of the dashboard. A tab page draws its header and content
- * only: the dashboard's frame holds the page and the dock beneath it.
+ * The Settings tab of the dashboard: the vault's security and data
+ * operations. It keeps no vault data; every action goes to the repository or
+ * a service. A tab page draws its header and content only: the dashboard's
+ * frame holds the page and the dock beneath it.
  */
-// Interim: only locking is offered yet; the page says what is still to come.
-export function SettingsScreen(_props: SettingsScreenProps) {
-  const { repository } = useAppServices();
+export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
+  const services = useAppServices();
+  const { repository, biometrics, clipboard, shareSheet, filePicker, fileSaver, autoLock } = services;
   const navigator = useNavigator();
   const bar = useMessageBar();
-  const [locking, setLocking] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
-  const lockNow = async () => {
-    if (locking) return;
-    setLocking(true);
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  const [biometricBusy, setBiometricBusy] = useState(false);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [lastBackup, setLastBackup] = useState<Date | null>(null);
+  const [storage, setStorage] = useState<StorageFacts>(UNKNOWN_STORAGE);
+  const [lockSettings, setLockSettings] = useState<AutoLockSettings>(autoLock.settings);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [now, setNow] = useState(() => new Date());
+
+  const refreshBackupTime = useCallback(async () => {
+    const last = await repository.getLastBackupTime().catch(() => null);
+    if (!shown.current) return;
+    setLastBackup(last);
+    setNow(new Date());
+  }, [repository, shown]);
+
+  const refreshStorage = useCallback(async () => {
+    const [persisted, usage] = await Promise.all([
+      services.isStoragePersisted().catch(() => null),
+      services.estimateStorage().catch(() => null),
+    ]);
+    if (shown.current) setStorage({ persisted, usage: usage?.usage ?? null, quota: usage?.quota ?? null });
+  }, [services, shown]);
+
+  useEffect(() => {
+    const load = async () => {
+      const available = await biometrics.isBiometricsAvailable().catch(() => false);
+      const last = await repository.getLastBackupTime().catch(() => null);
+      if (!shown.current) return;
+      setBiometricsAvailable(available);
+      setLastBackup(last);
+      setBiometricEnabled(repository.biometricEnabled);
+    };
+    void load();
+    void refreshStorage();
+    autoLock.loadSettings().then(
+      (settings) => shown.current && setLockSettings(settings),
+      () => undefined,
+    );
+    // A restore replaces the backup time and the vault's size; the screen follows the repository.
+    const onChange = () => {
+      if (!repository.isUnlocked) return;
+      setBiometricEnabled(repository.biometricEnabled);
+      void refreshBackupTime();
+      void refreshStorage();
+    };
+    repository.addListener(onChange);
+    return () => repository.removeListener(onChange);
+  }, [repository, biometrics, autoLock, shown, refreshBackupTime, refreshStorage]);
+
+  /** Runs one long action under the busy layer; the auto-lock waits for it. */
+  const runBusy = async (label: string, work: () => Promise<void>) => {
+    if (busy !== null) return;
+    setBusy(label);
+    setProgress(null);
     try {
-      await repository.lockVault();
-      await navigator.setRoot(routeScreens().login);
-    } catch (error) {
+      await autoLock.runOperation(work);
+    } finally {
       if (shown.current) {
-        setLocking(false);
-        bar.showFailure(failureText('Failed to lock vault: ', error));
+        setBusy(null);
+        setProgress(null);
       }
     }
   };
+
+  // ------------------------------------------------------------ vault security
+
+  const onPassphraseClosed = (outcome: PassphraseChangeOutcome) => {
+    setDialog(null);
+    setProgress(null);
+    if (outcome.kind === 'changed') bar.showConfirmation('Master passphrase updated and vault re-encrypted!');
+  };
+
+  const toggleBiometrics = async (wanted: boolean, toggle: HTMLIonToggleElement) => {
+    if (wanted === biometricEnabled || biometricBusy) return;
+    if (wanted && !biometricsAvailable) {
+      toggle.checked = false;
+      bar.showCaution('Biometric hardware is not configured on this device.');
+      return;
+    }
+    setBiometricBusy(true);
+    try {
+      // The authenticator registers first, so that the key stored next is bound to its check.
+      if (wanted && !(await biometrics.enroll())) {
+        if (!shown.current) return;
+        toggle.checked = false;
+        bar.showCaution('Biometric unlock was not set up: the check was cancelled or refused.');
+        return;
+      }
+      await repository.setBiometricEnabled(wanted);
+      if (!shown.current) return;
+      setBiometricEnabled(wanted);
+      bar.showConfirmation(wanted ? 'Biometric unlock enabled' : 'Biometric unlock disabled');
+    } catch (error) {
+      if (!shown.current) return;
+      toggle.checked = biometricEnabled;
+      bar.showFailure(failureText('Biometric unlock could not be changed: ', error));
+    } finally {
+      if (shown.current) setBiometricBusy(false);
+    }
+  };
+
+  const showRecoveryKey = async () => {
+    const code = await repository.getRecoveryCode().catch(() => null);
+    if (shown.current) setDialog({ kind: 'recovery', code });
+  };
+
+  const copyRecoveryKey = async (code: string) => {
+    try {
+      await clipboard.writeText(code);
+      bar.showConfirmation('Recovery key copied!');
+    } catch (error) {
+      bar.showFailure(failureText('Could not copy the recovery key: ', error));
+    }
+  };
+
+  const chooseIdleTime = async (choice: number | null | undefined) => {
+    setDialog(null);
+    if (choice === undefined || choice === lockSettings.idleMinutes) return;
+    await saveLockSettings({ ...lockSettings, idleMinutes: choice });
+  };
+
+  const saveLockSettings = async (settings: AutoLockSettings) => {
+    setLockSettings(settings);
+    try {
+      await autoLock.saveSettings(settings);
+    } catch (error) {
+      bar.showFailure(failureText('Auto-lock applies now but could not be kept on this device: ', error));
+    }
+  };
+
+  // ------------------------------------------------------------ backup
+
+  const exportBackup = async () => {
+    if (busy !== null) return;
+    let destination;
+    try {
+      // The save dialog must open straight from the tap, before any other wait.
+      destination = await fileSaver.chooseDestination(backupFileName(new Date()), BACKUP_KIND);
+    } catch (error) {
+      bar.showFailure(failureText('Backup failed: ', error));
+      return;
+    }
+    // A cancelled save dialog: nothing was written, and nothing went wrong.
+    if (destination === null) return;
+    await runBusy('Exporting encrypted backup…', async () => {
+      try {
+        const saved = await destination.write(repository.exportEncryptedBackupParts(), (bytes) => {
+          if (shown.current) setProgress(`${formatBytes(bytes)} written`);
+        });
+        await refreshBackupTime();
+        void refreshStorage();
+        if (shown.current) setDialog({ kind: 'saved', saved });
+      } catch (error) {
+        if (shown.current) bar.showFailure(failureText('Backup failed: ', error));
+      }
+    });
+  };
+
+  const shareSavedBackup = async (saved: SavedFile) => {
+    try {
+      await saved.share();
+    } catch (error) {
+      bar.showFailure(failureText('Could not share the backup: ', error));
+    }
+  };
+
+  const pickBackupToRestore = async () => {
+    if (busy !== null) return;
+    try {
+      const file = await filePicker.pickFile();
+      if (file === null) return;
+      const text = await file.text();
+      if (shown.current) setDialog({ kind: 'restore', file, text });
+    } catch (error) {
+      if (shown.current) bar.showFailure(failureText('Restore error: ', error));
+    }
+  };
+
+  const restoreBackup = (text: string, passphrase: string) =>
+    autoLock.runOperation(() => repository.importEncryptedBackupJson(text, passphrase));
+
+  const onRestoreClosed = (restored: boolean) => {
+    setDialog(null);
+    setProgress(null);
+    if (!restored) return;
+    // A restored vault is worth keeping: ask the browser not to evict it.
+    void services.requestPersistentStorage().finally(() => void refreshStorage());
+    bar.showConfirmation('Vault restored successfully!');
+  };
+
+  const keepStorage = async () => {
+    const granted = await services.requestPersistentStorage().catch(() => false);
+    await refreshStorage();
+    if (!shown.current) return;
+    if (granted) bar.showConfirmation('The browser will keep this vault’s storage.');
+    else bar.showCaution('The browser did not promise to keep this storage. Keep a backup outside the browser.');
+  };
+
+  // ------------------------------------------------------------ export and demo
+
+  const exportSummaryPdf = () =>
+    runBusy('Preparing PDF summary…', async () => {
+      try {
+        const members = await repository.getMembers();
+        const member = summaryMember(members, memberId);
+        if (member === null) return;
+        const id = readText(member, 'id', memberId);
+        const [allergies, medications, conditions, labs] = [
+          await repository.getRecords(id, 'allergy'),
+          await repository.getRecords(id, 'medication'),
+          await repository.getRecords(id, 'condition'),
+          await repository.getRecords(id, 'lab'),
+        ];
+        const bytes = await new PdfExportService().generateMedicalSummaryPdf(summaryInput(member, { allergies, medications, conditions, labs }));
+        const fileName = memberSummaryFileName(readText(member, 'name', ''));
+        await shareSheet.shareFile({ bytes, fileName, mimeType: 'application/pdf' });
+      } catch (error) {
+        if (shown.current) bar.showFailure(failureText('PDF export failed: ', error));
+      }
+    });
+
+  const loadDemoFamily = () =>
+    runBusy('Loading demo family…', async () => {
+      try {
+        await repository.seedDemoFamilyData();
+        if (shown.current) bar.showConfirmation('Loaded 3 family members with 4 records per category!');
+      } catch (error) {
+        if (shown.current) bar.showFailure(failureText('Failed to load demo family: ', error));
+      }
+    });
+
+  // ------------------------------------------------------------ session
+
+  const lockNow = () =>
+    runBusy('Locking…', async () => {
+      try {
+        await repository.lockVault();
+        if (shown.current) await navigator.setRoot(routeScreens().login);
+      } catch (error) {
+        if (shown.current) bar.showFailure(failureText('Failed to lock vault: ', error));
+      }
+    });
+
+  const onEraseClosed = (confirmed: boolean) => {
+    setDialog(null);
+    if (!confirmed) return;
+    void runBusy('Erasing vault…', async () => {
+      try {
+        await NotificationService.instance.cancelAll();
+        await repository.eraseVault();
+        if (shown.current) await navigator.setRoot(routeScreens().welcome);
+      } catch (error) {
+        if (shown.current) bar.showFailure(failureText('Failed to erase vault: ', error));
+      }
+    });
+  };
+
+  // ------------------------------------------------------------ layout
+
+  const status = backupStatusLine(lastBackup, now);
+  const storageText = storageLines(storage);
+  const idleText = lockSettings.idleMinutes === null ? 'Never locks on its own' : `After ${idleChoiceLabel(lockSettings.idleMinutes)} without use`;
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Settings</IonTitle>
+          <IonTitle>
+            <h1 className="settings-title">Settings &amp; Security</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-tab="settings">
-        <div className="settings-interim">
-          <p className="settings-interim__note vl-body-medium">
-            Passphrase, biometric unlock, recovery key, backups and the other vault settings are not built yet and will appear here.
-          </p>
-          <h2 className="settings-interim__heading">SESSION</h2>
-          <StitchSurfaceCard onTap={() => void lockNow()} ariaLabel="Lock Vault Now" aria-busy={locking ? 'true' : undefined}>
-            <div className="settings-interim__row">
-              <span className="settings-interim__icon" aria-hidden="true">
-                {locking ? <IonSpinner name="crescent" /> : <MaterialIcon name="lock" size={22} color="var(--vl-amber)" />}
-              </span>
-              <span className="settings-interim__texts">
-                <span className="settings-interim__title">Lock Vault Now</span>
-                <span className="settings-interim__subtitle">Lock session and return to unlock screen</span>
-              </span>
-              <MaterialIcon name="chevron_right" size={22} color="var(--vl-text-muted)" />
+        <div className="settings-column" aria-busy={busy !== null ? 'true' : undefined}>
+          <div className="settings-banner" role="note">
+            <MaterialIcon name="verified_user" size={28} />
+            <div>
+              <p className="settings-banner__title">Phone-Only Encrypted Mode</p>
+              <p className="settings-banner__text">All records and files are encrypted with AES-256-GCM and stored strictly on this device.</p>
             </div>
+          </div>
+
+          <SettingsSection title="VAULT SECURITY">
+            <SettingsRow
+              icon="password"
+              title="Change Vault Passphrase"
+              subtitle="Re-encrypt local database & files with a new passphrase"
+              onTap={() => setDialog({ kind: 'passphrase' })}
+            />
+            <SettingsSwitch
+              icon="fingerprint"
+              title="Biometric Unlock"
+              subtitle={biometricsAvailable ? 'Use Fingerprint / Face ID to unlock quickly' : 'Biometric hardware not available on this device'}
+              checked={biometricEnabled}
+              disabled={biometricBusy}
+              onChange={(checked, toggle) => void toggleBiometrics(checked, toggle)}
+            />
+            <SettingsRow
+              icon="key"
+              title="View Recovery Key"
+              subtitle="Offline recovery code for forgotten passphrase"
+              onTap={() => void showRecoveryKey()}
+            />
+            <SettingsRow icon="timer" title="Auto-Lock" subtitle={idleText} onTap={() => setDialog({ kind: 'autoLockTime' })} />
+            <SettingsSwitch
+              icon="visibility_off"
+              title="Lock When Hidden"
+              subtitle="Lock as soon as you switch away from the app"
+              checked={lockSettings.lockWhenHidden}
+              onChange={(checked) => void saveLockSettings({ ...lockSettings, lockWhenHidden: checked })}
+            />
+          </SettingsSection>
+
+          <SettingsSection title="LOCAL BACKUP & EXPORT">
+            <SettingsRow
+              icon="save"
+              iconColor={status.tone === 'amber' ? 'var(--vl-amber)' : 'var(--vl-emerald)'}
+              title="Export Encrypted Backup"
+              subtitle={status.text}
+              subtitleClass={`settings-row__subtitle--${status.tone}`}
+              onTap={() => void exportBackup()}
+            />
+            <SettingsRow
+              icon="settings_backup_restore"
+              title="Restore Encrypted Backup"
+              subtitle="Import a previously saved .vitalyn backup file"
+              onTap={() => void pickBackupToRestore()}
+            />
+            <SettingsRow
+              icon="picture_as_pdf"
+              title="Export Medical Summary (PDF)"
+              subtitle={`Generate & share PDF for ${memberName}`}
+              onTap={() => void exportSummaryPdf()}
+            />
+            <SettingsRow
+              icon="family_restroom"
+              title="Load Demo Family Data"
+              subtitle="Seed 3 family members with 4 records per category"
+              onTap={() => void loadDemoFamily()}
+            />
+            <SettingsRow
+              icon="storage"
+              iconColor={storage.persisted === true ? 'var(--vl-emerald)' : 'var(--vl-amber)'}
+              title="Device Storage"
+              subtitle={storageText.status}
+              note={storageText.advice}
+              onTap={() => void keepStorage()}
+            />
+          </SettingsSection>
+
+          <SettingsSection title="LEGAL & COMPLIANCE">
+            <SettingsRow
+              icon="widgets"
+              title="Android Home-Screen Widgets"
+              subtitle="3 widget styles: Daily Companion, Emergency SOS & Pill Counter"
+              onTap={() => setDialog({ kind: 'widgets' })}
+            />
+            <SettingsRow
+              icon="policy"
+              title="Privacy Policy & Medical Disclaimer"
+              subtitle="Zero-server privacy guarantee, permissions & safety notice"
+              onTap={() => void navigator.push(routeScreens().legalPrivacy)}
+            />
+          </SettingsSection>
+
+          <h2 className="settings-section__title">SESSION &amp; DATA</h2>
+          <StitchSurfaceCard padding={0} className="settings-card">
+            <SettingsRow icon="lock" iconColor="var(--vl-amber)" title="Lock Vault Now" subtitle="Lock session and return to unlock screen" strong onTap={() => void lockNow()} />
+          </StitchSurfaceCard>
+          <StitchSurfaceCard padding={0} className="settings-card settings-card--erase">
+            <SettingsRow
+              icon="delete_forever"
+              iconColor="var(--vl-rose)"
+              title="Permanently Erase Local Vault"
+              subtitle="Irreversible — wipes all records, files, and keys on this phone"
+              strong
+              danger
+              chevron={false}
+              onTap={() => setDialog({ kind: 'erase' })}
+            />
           </StitchSurfaceCard>
         </div>
+
+        {busy !== null ? (
+          <div className="settings-busy" slot="fixed" role="alert" aria-live="assertive">
+            <div className="settings-busy__box">
+              <IonSpinner name="crescent" />
+              <p>{busy}</p>
+              {progress !== null ? <p className="settings-busy__progress">{progress}</p> : null}
+            </div>
+          </div>
+        ) : null}
       </IonContent>
+
+      {dialog?.kind === 'passphrase' ? (
+        <ChangePassphraseDialog
+          change={(current, next) => autoLock.runOperation(() => repository.changePassphrase(current, next))}
+          progress={progress}
+          onClosed={onPassphraseClosed}
+        />
+      ) : null}
+      {dialog?.kind === 'recovery' ? (
+        <RecoveryKeyDialog code={dialog.code} onCopy={(code) => void copyRecoveryKey(code)} onClosed={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'restore' ? (
+        <RestoreBackupDialog
+          fileName={dialog.file.name}
+          restore={(passphrase) => restoreBackup(dialog.text, passphrase)}
+          progress={progress}
+          onClosed={onRestoreClosed}
+        />
+      ) : null}
+      {dialog?.kind === 'saved' ? (
+        <BackupSavedDialog
+          fileName={dialog.saved.fileName}
+          method={dialog.saved.method}
+          size={formatBytes(dialog.saved.size)}
+          onShare={dialog.saved.canShare ? () => void shareSavedBackup(dialog.saved) : null}
+          onClosed={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog?.kind === 'erase' ? <EraseVaultDialog onClosed={onEraseClosed} /> : null}
+      {dialog?.kind === 'widgets' ? <WidgetsHelpDialog onClosed={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'autoLockTime' ? <AutoLockTimeDialog current={lockSettings.idleMinutes} onClosed={(choice) => void chooseIdleTime(choice)} /> : null}
     </>
+  );
+}
+
+// ---------------------------------------------------------------- parts
+
+function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings-section" aria-label={title}>
+      <h2 className="settings-section__title">{title}</h2>
+      <StitchSurfaceCard padding={0} className="settings-card">
+        {children}
+      </StitchSurfaceCard>
+    </section>
+  );
+}
+
+interface SettingsRowProps {
+  icon: string;
+  iconColor?: string;
+  title: string;
+  subtitle: string;
+  subtitleClass?: string;
+  /** A second line under the subtitle, in amber. */
+  note?: string | null;
+  strong?: boolean;
+  danger?: boolean;
+  chevron?: boolean;
+  onTap: () => void;
+}
+
+function SettingsRow({ icon, iconColor, title, subtitle, subtitleClass, note, strong, danger, chevron = true, onTap }: SettingsRowProps) {
+  const describedBy = useId();
+  const classes = ['settings-row', strong ? 'settings-row--strong' : '', danger ? 'settings-row--danger' : ''].filter(Boolean).join(' ');
+  return (
+    <button type="button" className={classes} aria-label={title} aria-describedby={describedBy} onClick={onTap}>
+      <span className="settings-row__icon" aria-hidden="true">
+        <MaterialIcon name={icon} size={22} color={iconColor} />
+      </span>
+      <span className="settings-row__texts" id={describedBy}>
+        <span className="settings-row__title">{title}</span>
+        <span className={['settings-row__subtitle', subtitleClass].filter(Boolean).join(' ')}>{subtitle}</span>
+        {note ? <span className="settings-row__note">{note}</span> : null}
+      </span>
+      {chevron ? <MaterialIcon name="chevron_right" size={22} color="var(--vl-text-muted)" /> : null}
+    </button>
+  );
+}
+
+interface SettingsSwitchProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean, toggle: HTMLIonToggleElement) => void;
+}
+
+function SettingsSwitch({ icon, title, subtitle, checked, disabled, onChange }: SettingsSwitchProps) {
+  return (
+    <div className="settings-row settings-row--switch">
+      <span className="settings-row__icon" aria-hidden="true">
+        <MaterialIcon name={icon} size={22} />
+      </span>
+      <IonToggle
+        className="settings-row__toggle"
+        checked={checked}
+        disabled={disabled}
+        justify="space-between"
+        onIonChange={(event) => onChange(event.detail.checked, event.target)}
+      >
+        <span className="settings-row__texts">
+          <span className="settings-row__title">{title}</span>
+          <span className="settings-row__subtitle">{subtitle}</span>
+        </span>
+      </IonToggle>
+    </div>
   );
 }
