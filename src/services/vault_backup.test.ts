@@ -16,7 +16,8 @@ import {
 } from '../platform/node/vault_test_fixture';
 import { FILES_FOLDER, STAGING_FOLDER, SWITCH_JOURNAL } from './local_file_vault';
 import { SECURE_KEYS } from './secure_storage_service';
-import { checkBackupText, parseTimestamp } from './vault_backup';
+import { buildEnvelope, parseEnvelope } from './crypto_service';
+import { parseTimestamp } from './vault_backup';
 import { ROW_COLUMNS, ROW_TABLES } from './vault_file_switch';
 import { DATABASE_FILE, KEY_CHECK_PHRASE, META_KEYS } from './vault_repository';
 
@@ -117,7 +118,7 @@ describe('backup export', () => {
     expect(parts[0]!.endsWith(',"files":{')).toBe(true);
     files.forEach(([id, text], index) => expect(parts[index + 1]).toBe(`${index === 0 ? '' : ','}"${id}":"${text}"`));
     expect(parts.at(-1)).toBe('}}');
-    expect(checkBackupText(parts.join(''))).not.toBeNull();
+    expect((await vault.repo.checkBackup(parts.join(''), PASS_A)).ok).toBe(true);
   });
 
   it('gives "files" as an empty object for a vault without files, and needs no unlock', async () => {
@@ -362,8 +363,9 @@ const importFaults: ImportFault[] = [
   { name: 'the process dies while staging', fault: { documents: { ...stagedWrite, after: 1, crash: true } }, answer: false, holds: 'device', crashes: true },
   { name: 'the process dies in the transaction', fault: { sql: { sqlIncludes: inserts, when: 'rollback', crash: true } }, answer: false, holds: 'device', crashes: true },
   { name: 'the process dies between commit and switch-over', fault: { sql: { sqlIncludes: inserts, when: 'after-commit', crash: true } }, answer: false, holds: 'backup', crashes: true },
-  { name: 'the process dies while removing old files', fault: { documents: { operation: 'delete', pathIncludes: `${FILES_FOLDER}/`, after: 1, crash: true } }, answer: true, holds: 'backup', crashes: true },
-  { name: 'the process dies in the middle of the switch-over', fault: { documents: { ...switchMove, after: 1, crash: true } }, answer: true, holds: 'backup', crashes: true },
+  // The switch-over cannot finish here: the import says so, and the next start completes it.
+  { name: 'the process dies while removing old files', fault: { documents: { operation: 'delete', pathIncludes: `${FILES_FOLDER}/`, after: 1, crash: true } }, answer: false, holds: 'backup', crashes: true },
+  { name: 'the process dies in the middle of the switch-over', fault: { documents: { ...switchMove, after: 1, crash: true } }, answer: false, holds: 'backup', crashes: true },
 ];
 
 describe('backup import survives a failure at every step', () => {
@@ -413,5 +415,335 @@ describe('backup import survives a failure at every step', () => {
     expect(await fresh.unlockWithPassphrase(PASS_A)).toBe(true);
     expect(await readBack(fresh)).toEqual(holds === 'device' ? later : atBackup);
     expect(rawSnapshot(device.folder)).toEqual(holds === 'device' ? laterRaw : snapshotOfBackup(text));
+  });
+});
+
+// ------------------------------------------------------- committed switch marks
+
+describe('an import whose switch-over cannot finish at once keeps its files', () => {
+  const journalMark = { operation: 'writeText', pathIncludes: SWITCH_JOURNAL, after: 1 } as const;
+  const cases = [
+    { name: 'marking the journal committed fails once', rule: journalMark, answer: true },
+    { name: 'marking the journal committed fails until restart', rule: { ...journalMark, repeat: true }, answer: true },
+    { name: 'moving the files fails until restart', rule: { ...switchMove, repeat: true }, answer: false },
+  ];
+  const table = cases.flatMap((entry) => [
+    { ...entry, changed: false, label: `${entry.name}; restart` },
+    { ...entry, changed: true, label: `${entry.name}; the database changes before the restart` },
+  ]);
+
+  it.each(table)('$label', async ({ rule, answer, changed }) => {
+    const source = await filled(PASS_B, 'b');
+    const text = await source.repo.exportEncryptedBackupJson();
+    const backupView = await readBack(source.repo);
+    const device = await filled(PASS_A, 'a');
+    device.documents.failOn(rule);
+
+    expect(await device.repo.importEncryptedBackupJson(text, PASS_B)).toBe(answer);
+    if (changed) await device.repo.saveRecord({ allergen: 'Pollen', date: '2024-06-01' }, 'member_1', 'allergy');
+
+    const fresh = fixture.reopen(device.folder);
+    expect(await fresh.unlockWithPassphrase(PASS_B)).toBe(true);
+    const view = await readBack(fresh);
+    expect(view.files).toEqual(backupView.files);
+    expect(view.members).toEqual(backupView.members);
+    expect(view.records.length).toBe(backupView.records.length + (changed ? 1 : 0));
+    expect(storedFiles(device.folder)).toEqual(snapshotOfBackup(text).files);
+    expect(stagingExists(device.folder)).toBe(false);
+    const marks = new Database(path.join(device.folder, DATABASE_FILE), { readonly: true });
+    try {
+      expect(marks.prepare('SELECT COUNT(*) AS n FROM staged_switch_marks').get()).toEqual({ n: 0 });
+    } finally {
+      marks.close();
+    }
+  });
+});
+
+// ------------------------------------------------------------ damaged contents
+
+/** The envelope with one bit of its ciphertext flipped (of its tag, when the ciphertext is empty). */
+function flipBit(envelope: string, bit = 0): string {
+  const parts = parseEnvelope(envelope);
+  const ciphertext = new Uint8Array(parts.ciphertext);
+  const mac = new Uint8Array(parts.mac);
+  const target = ciphertext.length > 0 ? ciphertext : mac;
+  const at = bit % (target.length * 8);
+  target[at >> 3]! ^= 1 << (at & 7);
+  return buildEnvelope({ nonce: parts.nonce, ciphertext, mac });
+}
+
+describe('damaged envelopes', () => {
+  const shared = new VaultFixture();
+  let good = '';
+  let device: FaultyVault;
+  let root: Json;
+  beforeAll(async () => {
+    const source = shared.faulty();
+    await source.repo.createVault(false, 'Owner b', PASS_B);
+    await fillVault(source.repo, 'b');
+    good = await source.repo.exportEncryptedBackupJson();
+    root = JSON.parse(good) as Json;
+    device = shared.faulty();
+    await device.repo.createVault(false, 'Owner a', PASS_A);
+    await fillVault(device.repo, 'a');
+  });
+  afterAll(() => shared.dispose());
+
+  const rowsOf = (doc: Json, name: string) => doc[name] as Array<Record<string, string>>;
+  const damageRow = (doc: Json, name: string, index: number) => {
+    const row = rowsOf(doc, name)[index]!;
+    row.encrypted_payload = flipBit(row.encrypted_payload!, 77);
+    return row.id!;
+  };
+  const damageFile = (doc: Json, index: number) => {
+    const files = doc.files as Record<string, string>;
+    const id = Object.keys(files)[index]!;
+    files[id] = flipBit(files[id]!, 1000);
+    return id;
+  };
+  const recoveryLine = 'The recovery key kept in the backup is damaged: it would not open the restored vault.';
+
+  const cases: Array<[string, (doc: Json) => string[]]> = [
+    ['a member row', (doc) => {
+      const id = damageRow(doc, 'members', 1);
+      return [`Damaged family members (table members): 1 of ${rowsOf(doc, 'members').length} do not decrypt (${id}).`];
+    }],
+    ['two record rows', (doc) => {
+      const ids = [damageRow(doc, 'records', 0), damageRow(doc, 'records', 2)];
+      return [`Damaged health records (table records): 2 of ${rowsOf(doc, 'records').length} do not decrypt (${ids.join(', ')}).`];
+    }],
+    ['an activity row', (doc) => {
+      const id = damageRow(doc, 'activities', 0);
+      return [`Damaged activity entries (table activities): 1 of ${rowsOf(doc, 'activities').length} do not decrypt (${id}).`];
+    }],
+    ['a file', (doc) => [`Damaged files: 1 of 3 do not decrypt (${damageFile(doc, 1)}).`]],
+    ['an empty file (its tag)', (doc) => {
+      const files = doc.files as Record<string, string>;
+      const empty = Object.keys(files).findIndex((id) => parseEnvelope(files[id]!).ciphertext.length === 0);
+      return [`Damaged files: 1 of 3 do not decrypt (${damageFile(doc, empty)}).`];
+    }],
+    ['the wrapped recovery key', (doc) => {
+      const meta = doc.meta as Record<string, string>;
+      meta.recovery_wrapped_key = flipBit(meta.recovery_wrapped_key!, 5);
+      return [recoveryLine];
+    }],
+    ['the encrypted recovery key', (doc) => {
+      const meta = doc.meta as Record<string, string>;
+      meta.recovery_code_encrypted = flipBit(meta.recovery_code_encrypted!, 9);
+      return [recoveryLine];
+    }],
+    ['the recovery key missing beside its wrap', (doc) => {
+      delete (doc.meta as Record<string, string>).recovery_code_encrypted;
+      return [recoveryLine];
+    }],
+    ['a row, a file and the recovery key at once', (doc) => {
+      const id = damageRow(doc, 'members', 0);
+      const file = damageFile(doc, 0);
+      const meta = doc.meta as Record<string, string>;
+      meta.recovery_wrapped_key = flipBit(meta.recovery_wrapped_key!, 3);
+      return [
+        `Damaged family members (table members): 1 of ${rowsOf(doc, 'members').length} do not decrypt (${id}).`,
+        `Damaged files: 1 of 3 do not decrypt (${file}).`,
+        recoveryLine,
+      ];
+    }],
+  ];
+
+  it.each(cases)('%s: refused before any change, the damage named; a check names it alike', async (_, damage) => {
+    const doc = JSON.parse(good) as Json;
+    const expected = damage(doc);
+    const spoiled = JSON.stringify(doc);
+    const before = rawSnapshot(device.folder);
+    let told = 0;
+    const listener = () => told++;
+    device.repo.addListener(listener);
+
+    const restored = await device.repo.restoreBackup(spoiled, PASS_B);
+    expect(restored).toMatchObject({ ok: false, refusal: 'damaged', details: expected });
+    expect(await device.repo.importEncryptedBackupJson(spoiled, PASS_B)).toBe(false);
+    const checked = await device.repo.checkBackup(spoiled, PASS_B);
+    expect(checked).toMatchObject({ ok: false, refusal: 'damaged', details: expected });
+    expect(checked.contents).toMatchObject({ members: 3, files: 3 });
+
+    device.repo.removeListener(listener);
+    expect(told).toBe(0);
+    expect(rawSnapshot(device.folder)).toEqual(before);
+    expect(stagingExists(device.folder)).toBe(false);
+    await device.repo.lockVault();
+    expect(await device.repo.unlockWithPassphrase(PASS_A)).toBe(true);
+  });
+
+  it('refuses a flipped bit in any envelope and names where it is (property)', async () => {
+    const targets: Array<{ place: (doc: Json) => [Record<string, string>, string]; names: (doc: Json) => string }> = [];
+    for (const table of ROW_TABLES) {
+      rowsOf(root, table).forEach((_, index) => {
+        targets.push({ place: (doc) => [rowsOf(doc, table)[index]!, 'encrypted_payload'], names: (doc) => rowsOf(doc, table)[index]!.id! });
+      });
+    }
+    for (const id of Object.keys(root.files as Json)) targets.push({ place: (doc) => [doc.files as Record<string, string>, id], names: () => id });
+    targets.push({ place: (doc) => [doc.meta as Record<string, string>, 'recovery_wrapped_key'], names: () => 'recovery key' });
+
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: targets.length - 1 }), fc.nat({ max: 1 << 16 }), async (which, bit) => {
+        const doc = JSON.parse(good) as Json;
+        const [holder, key] = targets[which]!.place(doc);
+        holder[key] = flipBit(holder[key]!, bit);
+        const before = rawSnapshot(device.folder);
+        const report = await device.repo.restoreBackup(JSON.stringify(doc), PASS_B);
+        expect(report.ok).toBe(false);
+        expect(report.refusal).toBe('damaged');
+        expect(report.details.join(' ')).toContain(targets[which]!.names(doc));
+        expect(rawSnapshot(device.folder)).toEqual(before);
+        expect(stagingExists(device.folder)).toBe(false);
+      }),
+      { numRuns: 30 },
+    );
+  }, 120_000);
+
+  it('still restores the undamaged backup', async () => {
+    expect(await device.repo.restoreBackup(good, PASS_B)).toMatchObject({ ok: true, refusal: null });
+    expect(rawSnapshot(device.folder)).toEqual(snapshotOfBackup(good));
+  });
+});
+
+// --------------------------------------------------------------- streaming
+
+/** A byte stream of the text in chunks of the given sizes, cycled. */
+function chunkedStream(text: string, sizes: readonly number[]): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  let turn = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      const size = sizes[turn++ % sizes.length]!;
+      controller.enqueue(bytes.slice(at, at + size));
+      at += size;
+    },
+  });
+}
+
+describe('restore and check read the file in pieces', () => {
+  it('restores from a stream cut anywhere, from a Blob, from pretty-printed JSON and from another member order', async () => {
+    const source = await filled(PASS_B, 'b');
+    const text = await source.repo.exportEncryptedBackupJson();
+    const parsed = JSON.parse(text) as Json;
+    const reordered = JSON.stringify({ files: parsed.files, activities: parsed.activities, records: parsed.records, members: parsed.members, extra: { kept: [1, null, true] }, meta: parsed.meta, exported_at: parsed.exported_at, format: parsed.format });
+    const sources: Array<[string, () => Parameters<typeof source.repo.restoreBackup>[0]]> = [
+      ['odd chunks', () => chunkedStream(text, [1, 7, 2, 13, 3, 64, 5])],
+      ['a Blob', () => new Blob([text])],
+      ['pretty-printed', () => chunkedStream(JSON.stringify(parsed, null, 2), [997])],
+      ['files before meta', () => chunkedStream(reordered, [11, 4096])],
+    ];
+    for (const [index, [name, make]] of sources.entries()) {
+      const device = await filled(PASS_A, `d${index}`);
+      const report = await device.repo.restoreBackup(make(), PASS_B);
+      expect(report, name).toMatchObject({ ok: true, contents: { members: 3, records: 3, activities: 4, files: 3, fileBytes: 23_000 } });
+      expect(rawSnapshot(device.folder), name).toEqual(snapshotOfBackup(text));
+      expect(stagingExists(device.folder)).toBe(false);
+    }
+  });
+
+  it('refuses a damaged file met before the meta, and drops what it staged', async () => {
+    const source = await filled(PASS_B, 'b');
+    const parsed = JSON.parse(await source.repo.exportEncryptedBackupJson()) as Json;
+    const files = parsed.files as Record<string, string>;
+    const id = Object.keys(files)[2]!;
+    files[id] = flipBit(files[id]!);
+    const reordered = JSON.stringify({ format: parsed.format, files, meta: parsed.meta, members: parsed.members });
+    const device = await filled(PASS_A, 'a');
+    const before = rawSnapshot(device.folder);
+    expect(await device.repo.restoreBackup(reordered, PASS_B)).toMatchObject({ ok: false, refusal: 'damaged', details: [`Damaged files: 1 of 3 do not decrypt (${id}).`] });
+    expect(rawSnapshot(device.folder)).toEqual(before);
+    expect(stagingExists(device.folder)).toBe(false);
+  });
+
+  it('reports progress in bytes and files, export and restore alike', async () => {
+    const source = await filled(PASS_B, 'b');
+    const exportSteps: Array<{ bytesDone: number; filesDone: number; filesTotal: number | null }> = [];
+    const parts: string[] = [];
+    for await (const part of source.repo.exportEncryptedBackupParts({ onProgress: (step) => exportSteps.push(step) })) parts.push(part);
+    const text = parts.join('');
+    expect(exportSteps.at(-1)).toMatchObject({ phase: 'export', bytesDone: text.length, filesDone: 3, filesTotal: 3 });
+    expect(exportSteps.map((step) => step.bytesDone)).toEqual([...exportSteps.map((step) => step.bytesDone)].sort((a, b) => a - b));
+
+    const device = await filled(PASS_A, 'a');
+    const steps: Array<{ phase: string; bytesDone: number; bytesTotal: number | null }> = [];
+    const blob = new Blob([text]);
+    expect((await device.repo.restoreBackup(blob, PASS_B, { onProgress: (step) => steps.push(step) })).ok).toBe(true);
+    const reads = steps.filter((step) => step.phase === 'read');
+    expect(reads.at(-1)).toMatchObject({ bytesDone: blob.size, bytesTotal: blob.size, filesDone: 3 });
+    expect(steps.at(-1)?.phase).toBe('switch');
+  });
+});
+
+describe('checking a backup', () => {
+  it('reports what a good backup holds and changes nothing, locked or not', async () => {
+    const source = await filled(PASS_B, 'b');
+    const text = await source.repo.exportEncryptedBackupJson();
+    const device = await filled(PASS_A, 'a');
+    const before = rawSnapshot(device.folder);
+    let told = 0;
+    device.repo.addListener(() => told++);
+
+    const report = await device.repo.checkBackup(new Blob([text]), PASS_B);
+    expect(report).toMatchObject({
+      ok: true,
+      refusal: null,
+      damage: null,
+      contents: { exportedAt: (JSON.parse(text) as Json).exported_at, members: 3, records: 3, activities: 4, files: 3, fileBytes: 23_000 },
+    });
+    expect(report.details[1]).toBe('3 family members, 3 health records, 4 activity entries, 3 files (0.0 MB).');
+    await device.repo.lockVault();
+    expect((await device.repo.checkBackup(text, PASS_B)).ok).toBe(true);
+    expect(device.repo.isUnlocked).toBe(false);
+    expect(told).toBe(1); // the lock only
+    expect(rawSnapshot(device.folder)).toEqual(before);
+    expect(stagingExists(device.folder)).toBe(false);
+  });
+
+  it.each([
+    ['a wrong passphrase', (text: string) => text, 'wrong-passphrase', 'The passphrase does not open this backup.', 'wrong'],
+    ['a truncated file', (text: string) => text.slice(0, text.length - 30), 'not-a-backup', 'The backup file is damaged or incomplete.', PASS_B],
+    ['another kind of file', () => '{"format":"something_else"}', 'not-a-backup', 'This file is not a Vitalyn backup.', PASS_B],
+  ])('names %s', async (_, spoil, refusal, start, passphrase) => {
+    const source = await filled(PASS_B, 'b');
+    const text = spoil(await source.repo.exportEncryptedBackupJson());
+    const report = await source.repo.checkBackup(text, passphrase);
+    expect(report.ok).toBe(false);
+    expect(report.refusal).toBe(refusal);
+    expect(report.details[0]?.startsWith(start)).toBe(true);
+  });
+});
+
+// ------------------------------------------------------------ last backup
+
+describe('the last backup is recorded only once the backup is complete', () => {
+  it('not after a failed export, nor before the file is saved', async () => {
+    const vault = await filled(PASS_A, 'a');
+    vault.documents.failOn({ operation: 'readText', pathIncludes: `${FILES_FOLDER}/`, after: 1 });
+    await expect(vault.repo.exportEncryptedBackupJson()).rejects.toThrow();
+    expect(await vault.repo.getLastBackupTime()).toBeNull();
+
+    const run = vault.repo.startBackupExport();
+    expect(run.fileName).toMatch(/^Vitalyn_Backup_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.vitalyn$/);
+    const parts = run.parts();
+    await parts.next();
+    await expect(run.recordSaved()).rejects.toThrow('not completely written');
+    const rest: string[] = [];
+    for await (const part of parts) rest.push(part);
+    expect(await vault.repo.getLastBackupTime()).toBeNull();
+
+    await run.recordSaved();
+    expect(await vault.repo._getMeta(META_KEYS.lastBackupAt)).toBe(run.exportedAt);
+  });
+
+  it('a cancelled stream of parts records nothing', async () => {
+    const vault = await filled(PASS_A, 'a');
+    for await (const part of vault.repo.exportEncryptedBackupParts()) {
+      expect(part.length).toBeGreaterThan(0);
+      break;
+    }
+    expect(await vault.repo.getLastBackupTime()).toBeNull();
   });
 });

@@ -15,12 +15,11 @@
  * - a journal whose proof the database does not show: the transaction rolled
  *   back or never ran; the staged files are dropped (roll back).
  *
- * The proof of a re-keying is the new verifier: an envelope with a fresh
- * nonce, so the database holds it only once that transaction committed. A
- * backup may carry the verifier the device already has (a vault restored from
- * its own backup), so an import's proof adds a digest of the whole database
- * content the import writes. When the database already held exactly that
- * content, the backup's files belong with it either way.
+ * The proof is a switch mark: a random id inserted into its own small table
+ * by the change's own transaction, so the database holds it exactly when that
+ * transaction committed, whatever is written afterwards. It is deleted once
+ * the files are in place. (Journals written before marks existed carry the
+ * new verifier, and for an import a digest of the content it wrote.)
  */
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/platform';
 import type { LocalFileVault, StagedSwitch } from './local_file_vault';
@@ -44,10 +43,18 @@ export interface VaultTables {
   readonly activities: ReadonlyArray<readonly string[]>;
 }
 
-/** What the database holds once a staged change has committed. */
+/** What the database holds once a staged change has committed, beside its switch mark. */
 export interface CommitProof {
   readonly verifier: string;
   readonly contentDigest?: string;
+}
+
+/** The table of switch marks; it belongs to no backup and no listing. */
+export const SWITCH_MARK_TABLE = 'staged_switch_marks';
+export const SWITCH_MARK_SCHEMA = `CREATE TABLE IF NOT EXISTS ${SWITCH_MARK_TABLE} (id TEXT PRIMARY KEY)`;
+
+function newSwitchMark(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function asText(value: SqlValue | undefined): string {
@@ -85,6 +92,10 @@ export async function contentDigest(tables: VaultTables): Promise<string> {
 
 /** True when the database shows the commit that the proof describes. */
 export async function hasCommitted(db: SqlDatabase, proof: Readonly<Record<string, string | undefined>>): Promise<boolean> {
+  if (typeof proof.switchMark === 'string') {
+    const marks = await db.query(`SELECT id FROM ${SWITCH_MARK_TABLE} WHERE id = ?`, [proof.switchMark]);
+    return marks.length > 0;
+  }
   if (typeof proof.verifier !== 'string') return false;
   const rows = await db.query('SELECT value FROM vault_meta WHERE key = ?', ['verifier']);
   if (rows[0]?.value !== proof.verifier) return false;
@@ -104,6 +115,8 @@ export async function settleStagedFiles(db: SqlDatabase, files: LocalFileVault):
   }
   // Finishes a switch still pending in memory, then drops any staged set that did not commit.
   await files.clearStaging();
+  // With no staged set left, no mark is needed any more.
+  await db.run(`DELETE FROM ${SWITCH_MARK_TABLE}`);
 }
 
 export interface StagedChange {
@@ -127,25 +140,41 @@ function proofRecord(proof: CommitProof): Record<string, string> {
     : { verifier: proof.verifier, contentDigest: proof.contentDigest };
 }
 
+/** A complete staged set and the database change it belongs with. */
+export interface StagedCommit {
+  readonly fileIds: readonly string[];
+  readonly replaceAll: boolean;
+  readonly commitProof: CommitProof;
+  readonly statements: readonly SqlStatement[];
+}
+
+/** How the switch-over went once the change had committed. */
+export type SwitchOutcome = 'switched' | 'pending';
+
 /**
- * Stages the new files, commits the database change, then switches the files
- * over. Raises when the change did not commit; the live files are then as
- * they were. Once the commit is in, a failing switch-over raises nothing: the
- * file store finishes it before its next operation, or the next start does.
+ * Seals the staged set, commits the database change with its switch mark,
+ * then moves the files over. Raises when the change did not commit; the live
+ * files are then as they were and the staging is dropped. Once the commit is
+ * in it raises nothing: a switch-over that fails is tried once more and then
+ * left to the file store, which finishes it before its next operation, or to
+ * the next start; the outcome says which.
  */
-export async function commitWithStagedFiles(db: SqlDatabase, files: LocalFileVault, change: StagedChange): Promise<void> {
-  await settleStagedFiles(db, files);
-  let set: StagedSwitch;
+export async function commitStagedSet(db: SqlDatabase, files: LocalFileVault, commit: StagedCommit): Promise<SwitchOutcome> {
+  const switchMark = newSwitchMark();
+  const set: StagedSwitch = {
+    fileIds: commit.fileIds,
+    replaceAll: commit.replaceAll,
+    commitProof: { ...proofRecord(commit.commitProof), switchMark },
+    committed: false,
+  };
   try {
-    const fileIds = await change.stage();
-    set = { fileIds, replaceAll: change.replaceAll, commitProof: proofRecord(change.commitProof), committed: false };
     await files.sealStaging(set);
   } catch (error) {
     await dropStaging(files);
     throw error;
   }
   try {
-    await db.batch(change.statements);
+    await db.batch([...commit.statements, { sql: `INSERT INTO ${SWITCH_MARK_TABLE} (id) VALUES (?)`, params: [switchMark] }]);
   } catch (error) {
     // A failed call does not prove a rollback: the commit may have landed before
     // the fault. Ask the database; when it cannot answer, leave the sealed set
@@ -156,5 +185,32 @@ export async function commitWithStagedFiles(db: SqlDatabase, files: LocalFileVau
       throw error;
     }
   }
-  await files.switchOverStaged(set).catch(() => undefined);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await files.switchOverStaged(set);
+      await db.run(`DELETE FROM ${SWITCH_MARK_TABLE} WHERE id = ?`, [switchMark]).catch(() => undefined);
+      return 'switched';
+    } catch {
+      // tried again below, then left pending
+    }
+  }
+  return 'pending';
+}
+
+/**
+ * Stages the new files, commits the database change, then switches the files
+ * over. Raises when the change did not commit; the live files are then as
+ * they were. Once the commit is in, a failing switch-over raises nothing: the
+ * file store finishes it before its next operation, or the next start does.
+ */
+export async function commitWithStagedFiles(db: SqlDatabase, files: LocalFileVault, change: StagedChange): Promise<SwitchOutcome> {
+  await settleStagedFiles(db, files);
+  let fileIds: string[];
+  try {
+    fileIds = await change.stage();
+  } catch (error) {
+    await dropStaging(files);
+    throw error;
+  }
+  return commitStagedSet(db, files, { fileIds, replaceAll: change.replaceAll, commitProof: change.commitProof, statements: change.statements });
 }
