@@ -180,9 +180,13 @@ describe('vault life cycle', () => {
     ];
     for (const refusal of refusals) await expect(refusal()).rejects.toThrow(LOCKED_MESSAGE);
     expect(await repo.readDecryptedFile('file_1')).toBeNull();
+    const activitiesBefore = await repo._database().query('SELECT id FROM activities');
     await repo.logActivity('member', 'member_1', 'Alex', 'ignored while locked');
+    expect(await repo._database().query('SELECT id FROM activities')).toEqual(activitiesBefore);
 
-    const fresh = VaultRepository.createForPlatform(createTempPlatform().platform);
+    const unopened = createTempPlatform();
+    temps.push(unopened);
+    const fresh = VaultRepository.createForPlatform(unopened.platform);
     await expect(fresh._getMeta('salt')).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
     await expect(fresh._setMeta('salt', 'x')).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
   });
