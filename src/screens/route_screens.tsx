@@ -15,6 +15,7 @@ import { LegalPrivacyScreen } from './settings/legal_privacy_screen';
 import { SettingsScreen } from './settings/settings_screen';
 import { CreateShareScreen } from './share/create_share_screen';
 import { AppointmentsScreen } from './vault/appointments_screen';
+import { VitalsChartScreen } from './vault/vitals_chart_screen';
 import { DocumentVaultScreen } from './vault/document_vault_screen';
 import type { AppNavigator, ScreenRenderer } from './navigation';
 
@@ -35,6 +36,7 @@ export interface RouteScreens {
   createShare(memberId: string, memberName: string): ReactElement;
   categoryRecords(memberId: string, memberName: string, recordType: RecordType): ReactElement;
   documentVault(memberId: string, memberName: string): ReactElement;
+  vitalsChart(memberId: string, memberName: string): ReactElement;
   /**
    * Pushes the member editor (to add when `existing` is null) and gives the
    * member it saved, or null when it closed without saving.
@@ -102,6 +104,7 @@ const screens: RouteScreens = {
     <CategoryRecordsScreen memberId={memberId} memberName={memberName} recordType={recordType} />
   ),
   documentVault: (memberId, memberName) => <DocumentVaultScreen key={`docs_${memberId}`} memberId={memberId} memberName={memberName} />,
+  vitalsChart: (memberId, memberName) => <VitalsChartScreen memberId={memberId} memberName={memberName} />,
   addFamilyMember: (navigator, existing) =>
     pushForResult<Payload>(navigator, (done) => <AddFamilyMemberScreen existingMember={existing} onDone={done} />),
 

@@ -1,0 +1,36 @@
+// One record of a list or of the search results: the title with a tinted
+// badge after it, and a muted subtitle beneath. The whole card is one button.
+import { IonRippleEffect } from '@ionic/react';
+import { colorToCss, colorWithOpacity } from '../../widgets/stitch_ui';
+import type { RecordCardValues } from './member_profile_model';
+import './record_card.css';
+
+export interface CleanRecordCardProps {
+  readonly values: RecordCardValues;
+  readonly onTap: () => void;
+}
+
+export function CleanRecordCard({ values, onTap }: CleanRecordCardProps) {
+  const { title, subtitle, badge, tint } = values;
+  const label = [title, badge, subtitle].filter((part) => part !== '').join(', ');
+  return (
+    <button type="button" className="record-card ion-activatable" aria-label={label} onClick={onTap}>
+      <span className="record-card__line">
+        <bdi className="record-card__title" dir="auto">
+          {title}
+        </bdi>
+        {badge !== '' ? (
+          <span className="record-card__badge" style={{ color: colorToCss(tint), background: colorWithOpacity(tint, 0.13) }}>
+            <bdi dir="auto">{badge}</bdi>
+          </span>
+        ) : null}
+      </span>
+      {subtitle !== '' ? (
+        <bdi className="record-card__subtitle" dir="auto">
+          {subtitle}
+        </bdi>
+      ) : null}
+      <IonRippleEffect />
+    </button>
+  );
+}
