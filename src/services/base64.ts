@@ -1,18 +1,87 @@
-/** Standard RFC 4648 base64 with "=" padding and no line breaks, strict on input. */
+/**
+ * Standard RFC 4648 base64 with "=" padding and no line breaks, strict on input.
+ *
+ * Where the platform has `Uint8Array.prototype.toBase64` and
+ * `Uint8Array.fromBase64` they do the work; the checks in front of them are
+ * the same on every platform: only the standard alphabet, a length that is a
+ * multiple of four, "=" only as one or two final padding characters. (The
+ * native decoder would skip white space and accept missing padding.)
+ */
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const lookup = new Int16Array(256).fill(-1);
 for (let i = 0; i < alphabet.length; i++) lookup[alphabet.charCodeAt(i)] = i;
 
+const PAD = 61; // "="
+
 // Base64 output is ASCII, so the characters are gathered as bytes and decoded
 // in one go: far faster than building the string a character at a time.
 const asciiDecoder = new TextDecoder('latin1');
+const asciiEncoder = new TextEncoder();
 const alphabetCodes = Uint8Array.from(alphabet, (ch) => ch.charCodeAt(0));
 
+/** The platform's own base64, where it has one. */
+export interface NativeBase64 {
+  encode(bytes: Uint8Array): string;
+  /** Decodes text that already passed the strict checks. */
+  decode(text: string): Uint8Array;
+}
+
+interface Uint8ArrayWithBase64 extends Uint8Array {
+  toBase64(): string;
+}
+
+interface Uint8ArrayConstructorWithBase64 {
+  fromBase64(text: string, options: { lastChunkHandling: 'loose' }): Uint8Array;
+}
+
+function platformBase64(): NativeBase64 | null {
+  const constructor = Uint8Array as unknown as Partial<Uint8ArrayConstructorWithBase64>;
+  const prototype = Uint8Array.prototype as Partial<Uint8ArrayWithBase64>;
+  if (typeof constructor.fromBase64 !== 'function' || typeof prototype.toBase64 !== 'function') return null;
+  const fromBase64 = constructor.fromBase64.bind(Uint8Array);
+  return {
+    encode: (bytes) => (bytes as Uint8ArrayWithBase64).toBase64(),
+    // "loose" drops non-zero bits after the last character as the portable decoder does.
+    decode: (text) => fromBase64(text, { lastChunkHandling: 'loose' }),
+  };
+}
+
+let native: NativeBase64 | null = platformBase64();
+
+/** Switches the native base64 off (null) or to another one; gives the previous. For tests. */
+export function _setNativeBase64(next: NativeBase64 | null): NativeBase64 | null {
+  const previous = native;
+  native = next;
+  return previous;
+}
+
+export class Base64FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Base64FormatError';
+  }
+}
+
+/** Length of the base64 text of `byteLength` bytes. */
+export function base64Length(byteLength: number): number {
+  return Math.ceil(byteLength / 3) * 4;
+}
+
 export function encodeBase64(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  if (native !== null) return native.encode(bytes);
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64Into(bytes, out, 0);
+  return asciiDecoder.decode(out);
+}
+
+/** Writes the base64 characters of `bytes` into `out` from `offset` as ASCII codes; gives the end offset. */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, offset: number): number {
+  if (native !== null && bytes.length >= NATIVE_MIN_BYTES) {
+    return offset + asciiEncoder.encodeInto(native.encode(bytes), out.subarray(offset)).written;
+  }
   const full = bytes.length - (bytes.length % 3);
-  let o = 0;
+  let o = offset;
   for (let i = 0; i < full; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
     out[o++] = alphabetCodes[n >>> 18]!;
@@ -23,49 +92,100 @@ export function encodeBase64(bytes: Uint8Array): string {
   const rest = bytes.length - full;
   if (rest === 1) {
     const n = bytes[full]! << 16;
-    out[o] = alphabetCodes[n >>> 18]!;
-    out[o + 1] = alphabetCodes[(n >>> 12) & 63]!;
-    out[o + 2] = 61;
-    out[o + 3] = 61;
+    out[o++] = alphabetCodes[n >>> 18]!;
+    out[o++] = alphabetCodes[(n >>> 12) & 63]!;
+    out[o++] = PAD;
+    out[o++] = PAD;
   } else if (rest === 2) {
     const n = (bytes[full]! << 16) | (bytes[full + 1]! << 8);
-    out[o] = alphabetCodes[n >>> 18]!;
-    out[o + 1] = alphabetCodes[(n >>> 12) & 63]!;
-    out[o + 2] = alphabetCodes[(n >>> 6) & 63]!;
-    out[o + 3] = 61;
+    out[o++] = alphabetCodes[n >>> 18]!;
+    out[o++] = alphabetCodes[(n >>> 12) & 63]!;
+    out[o++] = alphabetCodes[(n >>> 6) & 63]!;
+    out[o++] = PAD;
   }
-  return asciiDecoder.decode(out);
+  return o;
 }
 
-export class Base64FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Base64FormatError';
-  }
-}
+// Whole text of the standard alphabet, with at most two "=" at the end.
+const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const ALPHABET_ONLY = /^[A-Za-z0-9+/]*$/;
 
-/** Decodes base64, refusing anything that is not canonical padded standard base64. */
+/** Below this the portable loops are as quick as a call out to the platform. */
+const NATIVE_MIN_BYTES = 1024;
+/** Characters decoded per native call: bounds the text copies of a large file. */
+const NATIVE_CHUNK_CHARS = 4 * 32 * 1024;
+
+/** Decodes base64, refusing anything that is not padded standard base64. */
 export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64FormatError('Not base64: length is not a multiple of 4.');
+  if (native !== null) {
+    if (!STRICT_BASE64.test(text) || text.endsWith('===')) throw new Base64FormatError('Not base64: unexpected character.');
+    return native.decode(text);
+  }
+  const codes = asciiEncoder.encode(text);
+  if (codes.length !== text.length) throw new Base64FormatError('Not base64: unexpected character.');
+  return decodeBase64Codes(codes, 0, codes.length);
+}
+
+/** Number of bytes that the base64 characters `codes[start, end)` stand for, checking length and padding. */
+export function decodedLength(codes: Uint8Array, start: number, end: number): number {
+  const length = end - start;
+  if (length % 4 !== 0) throw new Base64FormatError('Not base64: length is not a multiple of 4.');
   let padding = 0;
-  if (text.endsWith('==')) padding = 2;
-  else if (text.endsWith('=')) padding = 1;
-  const outLength = (text.length / 4) * 3 - padding;
-  const out = new Uint8Array(outLength);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const a = lookup[text.charCodeAt(i)] ?? -1;
-    const b = lookup[text.charCodeAt(i + 1)] ?? -1;
-    const cChar = text.charCodeAt(i + 2);
-    const dChar = text.charCodeAt(i + 3);
-    const c = last && padding === 2 && cChar === 61 ? 0 : (lookup[cChar] ?? -1);
-    const d = last && padding >= 1 && dChar === 61 ? 0 : (lookup[dChar] ?? -1);
-    if (a < 0 || b < 0 || c < 0 || d < 0) throw new Base64FormatError('Not base64: unexpected character.');
+  if (length > 0 && codes[end - 1] === PAD) padding = codes[end - 2] === PAD ? 2 : 1;
+  return (length / 4) * 3 - padding;
+}
+
+/** Strictly decodes the base64 characters `codes[start, end)` (ASCII codes) into a new array. */
+export function decodeBase64Codes(codes: Uint8Array, start: number, end: number): Uint8Array {
+  const out = new Uint8Array(decodedLength(codes, start, end));
+  decodeBase64CodesInto(codes, start, end, out, 0);
+  return out;
+}
+
+/**
+ * Strictly decodes the base64 characters `codes[start, end)` into `out` from
+ * `offset`; gives the end offset. `out` may be `codes` itself with `offset`
+ * at or before `start`: every byte is written behind the characters still to read.
+ */
+export function decodeBase64CodesInto(codes: Uint8Array, start: number, end: number, out: Uint8Array, offset: number): number {
+  if (native !== null && end - start >= NATIVE_MIN_BYTES) return decodeNativeInto(native, codes, start, end, out, offset);
+  const total = decodedLength(codes, start, end);
+  const padding = ((end - start) / 4) * 3 - total;
+  const stop = offset + total;
+  let o = offset;
+  for (let i = start; i < end; i += 4) {
+    const last = i + 4 === end;
+    const a = lookup[codes[i]!]!;
+    const b = lookup[codes[i + 1]!]!;
+    const cCode = codes[i + 2]!;
+    const dCode = codes[i + 3]!;
+    const c = last && padding === 2 && cCode === PAD ? 0 : lookup[cCode]!;
+    const d = last && padding >= 1 && dCode === PAD ? 0 : lookup[dCode]!;
+    if ((a | b | c | d) < 0) throw new Base64FormatError('Not base64: unexpected character.');
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >>> 16;
-    if (o < outLength) out[o++] = (n >>> 8) & 255;
-    if (o < outLength) out[o++] = n & 255;
+    if (o < stop) out[o++] = (n >>> 8) & 255;
+    if (o < stop) out[o++] = n & 255;
   }
-  return out;
+  return o;
+}
+
+/**
+ * `decodeBase64CodesInto` through the platform's decoder, a chunk at a time:
+ * each chunk's text passes the same strict checks first ("=" only at the very end).
+ */
+function decodeNativeInto(decoder: NativeBase64, codes: Uint8Array, start: number, end: number, out: Uint8Array, offset: number): number {
+  decodedLength(codes, start, end);
+  let o = offset;
+  for (let at = start; at < end; at += NATIVE_CHUNK_CHARS) {
+    const stop = Math.min(end, at + NATIVE_CHUNK_CHARS);
+    const text = asciiDecoder.decode(codes.subarray(at, stop));
+    const valid = stop === end ? STRICT_BASE64.test(text) && !text.endsWith('===') : ALPHABET_ONLY.test(text);
+    if (!valid) throw new Base64FormatError('Not base64: unexpected character.');
+    const bytes = decoder.decode(text);
+    out.set(bytes, o);
+    o += bytes.length;
+  }
+  return o;
 }

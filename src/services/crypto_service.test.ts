@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeKeyDerivationWorker } from '../platform/node/node_key_derivation';
-import { decodeBase64, encodeBase64 } from './base64';
+import { _setNativeBase64, decodeBase64, encodeBase64, type NativeBase64 } from './base64';
 import {
+  buildEnvelope,
+  buildEnvelopeBytes,
+  parseEnvelope,
   CryptoAuthenticationError,
   CryptoFormatError,
   CryptoInvalidArgumentError,
@@ -155,7 +158,26 @@ describe('key wrapping and salts', () => {
   });
 });
 
-describe('base64', () => {
+// A stand-in for the platform's Uint8Array.fromBase64/toBase64 that is more
+// lenient than they are (Node's decoder skips anything it does not know), so the
+// strict checks in front of it must catch every bad input themselves.
+const lenientNative: NativeBase64 = {
+  encode: (bytes) => Buffer.from(bytes).toString('base64'),
+  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+};
+
+describe.each([
+  ['portable', null],
+  ['native', lenientNative],
+] as const)('base64 (%s)', (_label, native) => {
+  let previous: NativeBase64 | null = null;
+  beforeAll(() => {
+    previous = _setNativeBase64(native);
+  });
+  afterAll(() => {
+    _setNativeBase64(previous);
+  });
+
   it('round-trips every length around the padding boundaries', () => {
     for (let length = 0; length < 70; length++) {
       const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + length) & 255);
@@ -165,7 +187,54 @@ describe('base64', () => {
     }
   });
 
-  it.each(['A', 'AB=', 'A===', 'AB\nCD==', 'AB-_', '====', 'AB=C'])('refuses %j', (text) => {
+  it.each(['A', 'AB=', 'A===', 'AB\nCD==', 'AB-_', '====', 'AB=C', 'AB C', 'ABCD====', 'AAAé', 'AA==AAAA'])('refuses %j', (text) => {
     expect(() => decodeBase64(text)).toThrow();
+  });
+
+  it.each([
+    ['a space', 'AAAA'.repeat(700) + ' AAA'],
+    ['an inner "="', 'AAAA'.repeat(300) + 'AA==' + 'AAAA'.repeat(400)],
+    ['a URL-safe character', 'AAAA'.repeat(700) + 'AA-A'],
+  ])('refuses a long member with %s inside an envelope', (_label, ciphertext) => {
+    const envelope = reEnvelope({ nonce: 'AAAAAAAAAAAAAAAA', ciphertext, mac: 'AAAAAAAAAAAAAAAAAAAAAA==' });
+    expect(() => parseEnvelope(envelope)).toThrow(CryptoFormatError);
+    expect(() => decodeBase64(ciphertext)).toThrow();
+  });
+
+  it('builds and reads envelopes of every size around the padding boundaries, as JSON.stringify would write them', async () => {
+    const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+    for (const length of [0, 1, 2, 3, 4, 5, 47, 48, 49, 50, 64 * 1024 - 1, 150_001]) {
+      const parts = { nonce: crypto.getRandomValues(new Uint8Array(12)), ciphertext: new Uint8Array(length).map((_, i) => (i * 7) & 255), mac: crypto.getRandomValues(new Uint8Array(16)) };
+      const reference = b64(ascii(JSON.stringify({ nonce: b64(parts.nonce), ciphertext: b64(parts.ciphertext), mac: b64(parts.mac) })));
+      expect(new TextDecoder().decode(buildEnvelopeBytes(parts))).toBe(reference);
+      expect(buildEnvelope(parts)).toBe(reference);
+      const parsed = parseEnvelope(reference);
+      expect([hex(parsed.nonce), hex(parsed.ciphertext), hex(parsed.mac)]).toEqual([hex(parts.nonce), hex(parts.ciphertext), hex(parts.mac)]);
+    }
+  });
+});
+
+describe('envelopes written by other writers', () => {
+  const key = keyOf(9);
+
+  // Any JSON object with the three text members is an envelope, however it is spelled.
+  it.each([
+    ['spaces and line breaks', (m: Record<string, string>) => `{ "nonce" : "${m.nonce}",\n "ciphertext": "${m.ciphertext}", "mac": "${m.mac}" }`],
+    ['an escaped character', (m: Record<string, string>) => `{"nonce":"\\u00${Buffer.from(m.nonce!.slice(0, 1)).toString('hex')}${m.nonce!.slice(1)}","ciphertext":"${m.ciphertext}","mac":"${m.mac}"}`],
+    ['an extra member', (m: Record<string, string>) => `{"v":2,"nonce":"${m.nonce}","ciphertext":"${m.ciphertext}","mac":"${m.mac}"}`],
+    ['a repeated member (the last counts)', (m: Record<string, string>) => `{"mac":"AAAA","nonce":"${m.nonce}","ciphertext":"${m.ciphertext}","mac":"${m.mac}"}`],
+  ])('reads one with %s', async (_label, spell) => {
+    const members = decodedEnvelope(await service.encryptText('other writer', key)) as Record<string, string>;
+    const envelope = encodeBase64(ascii(spell(members)));
+    expect(await service.decryptText(envelope, key)).toBe('other writer');
+    expect(new TextDecoder().decode(await service.decryptEnvelopeBytes(ascii(envelope), key))).toBe('other writer');
+  });
+
+  it('round-trips file bytes through the envelope bytes, identical to the text form', async () => {
+    const content = new Uint8Array(65_537).map((_, i) => (i * 131 + 7) & 255);
+    const bytes = await service.encryptToEnvelopeBytes(content, key);
+    const text = new TextDecoder().decode(bytes);
+    expect(hex(await service.decryptBytes(text, key))).toBe(hex(content));
+    expect(hex(await service.decryptEnvelopeBytes(bytes, key))).toBe(hex(content));
   });
 });

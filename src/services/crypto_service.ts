@@ -1,5 +1,5 @@
 import type { KeyDerivationWorker } from '../platform/platform';
-import { decodeBase64, encodeBase64 } from './base64';
+import { base64Length, decodeBase64, decodeBase64CodesInto, decodedLength, encodeBase64Into } from './base64';
 import { CryptoAuthenticationError, CryptoFormatError } from './crypto_errors';
 import { SecretKey } from './secret_key';
 
@@ -20,6 +20,7 @@ export const TAG_LENGTH = 16;
 
 const utf8Encoder = new TextEncoder();
 const strictUtf8Decoder = new TextDecoder('utf-8', { fatal: true });
+const asciiDecoder = new TextDecoder('latin1');
 
 interface EnvelopeParts {
   nonce: Uint8Array;
@@ -29,12 +30,71 @@ interface EnvelopeParts {
 
 /** The envelope text: base64 of the compact JSON {"nonce","ciphertext","mac"}. */
 export function buildEnvelope(parts: EnvelopeParts): string {
-  const json = JSON.stringify({
-    nonce: encodeBase64(parts.nonce),
-    ciphertext: encodeBase64(parts.ciphertext),
-    mac: encodeBase64(parts.mac),
-  });
-  return encodeBase64(utf8Encoder.encode(json));
+  return asciiDecoder.decode(buildEnvelopeBytes(parts));
+}
+
+// The JSON around the three members, exactly as JSON.stringify writes it.
+const JSON_OPEN = utf8Encoder.encode('{"nonce":"');
+const JSON_CIPHERTEXT = utf8Encoder.encode('","ciphertext":"');
+const JSON_MAC = utf8Encoder.encode('","mac":"');
+const JSON_CLOSE = utf8Encoder.encode('"}');
+/** Bytes of a member encoded per step: bounds the scratch space of a large file. */
+const MEMBER_CHUNK = 3 * 16 * 1024;
+
+/** Base64-encodes bytes pushed in pieces into one output array, carrying the odd bytes over. */
+class Base64Stream {
+  private readonly carry = new Uint8Array(3);
+  private carried = 0;
+  offset = 0;
+
+  constructor(private readonly out: Uint8Array) {}
+
+  push(bytes: Uint8Array): void {
+    let i = 0;
+    if (this.carried > 0) {
+      while (this.carried < 3 && i < bytes.length) this.carry[this.carried++] = bytes[i++]!;
+      if (this.carried < 3) return;
+      this.offset = encodeBase64Into(this.carry, this.out, this.offset);
+      this.carried = 0;
+    }
+    const whole = i + Math.floor((bytes.length - i) / 3) * 3;
+    this.offset = encodeBase64Into(bytes.subarray(i, whole), this.out, this.offset);
+    for (let j = whole; j < bytes.length; j++) this.carry[this.carried++] = bytes[j]!;
+  }
+
+  finish(): void {
+    if (this.carried > 0) this.offset = encodeBase64Into(this.carry.subarray(0, this.carried), this.out, this.offset);
+    this.carried = 0;
+  }
+}
+
+/**
+ * The envelope as ASCII bytes, built in one pass: the JSON text is never
+ * materialised, each member's base64 goes through a small scratch buffer
+ * straight into the outer base64. Byte for byte the text `buildEnvelope` gives.
+ */
+export function buildEnvelopeBytes(parts: EnvelopeParts): Uint8Array {
+  const jsonLength =
+    JSON_OPEN.length + base64Length(parts.nonce.length) + JSON_CIPHERTEXT.length + base64Length(parts.ciphertext.length) +
+    JSON_MAC.length + base64Length(parts.mac.length) + JSON_CLOSE.length;
+  const out = new Uint8Array(base64Length(jsonLength));
+  const stream = new Base64Stream(out);
+  const scratch = new Uint8Array(base64Length(MEMBER_CHUNK));
+  const pushMember = (bytes: Uint8Array): void => {
+    for (let at = 0; at < bytes.length; at += MEMBER_CHUNK) {
+      const end = encodeBase64Into(bytes.subarray(at, at + MEMBER_CHUNK), scratch, 0);
+      stream.push(scratch.subarray(0, end));
+    }
+  };
+  stream.push(JSON_OPEN);
+  pushMember(parts.nonce);
+  stream.push(JSON_CIPHERTEXT);
+  pushMember(parts.ciphertext);
+  stream.push(JSON_MAC);
+  pushMember(parts.mac);
+  stream.push(JSON_CLOSE);
+  stream.finish();
+  return out;
 }
 
 function decodeEnvelopeMember(value: unknown, name: string): Uint8Array {
@@ -48,9 +108,97 @@ function decodeEnvelopeMember(value: unknown, name: string): Uint8Array {
 
 /** Parses an envelope, raising a format failure for anything that is not one. */
 export function parseEnvelope(envelope: string): EnvelopeParts {
+  const { nonce, sealed, macLength } = parseEnvelopeBytes(envelopeCodes(envelope));
+  const cut = sealed.length - macLength;
+  return { nonce, ciphertext: sealed.subarray(0, cut), mac: sealed.subarray(cut) };
+}
+
+/** The envelope's characters as ASCII codes; anything else cannot be base64. */
+function envelopeCodes(envelope: string): Uint8Array {
+  const codes = utf8Encoder.encode(envelope);
+  if (codes.length !== envelope.length) throw new CryptoFormatError('Envelope is not base64-encoded UTF-8.');
+  return codes;
+}
+
+/** An envelope taken apart: the nonce, and ciphertext and tag side by side as AES-GCM reads them. */
+interface SealedEnvelope {
+  nonce: Uint8Array;
+  sealed: Uint8Array;
+  macLength: number;
+}
+
+type MemberName = 'nonce' | 'ciphertext' | 'mac';
+type MemberSpans = Record<MemberName, readonly [number, number]>;
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+function isMemberName(name: string): name is MemberName {
+  return name === 'nonce' || name === 'ciphertext' || name === 'mac';
+}
+
+/**
+ * Finds the three members in the compact JSON form this system writes
+ * (in any order, no white space, no escapes, nothing else). Null for any
+ * other JSON text, which the general parser then reads.
+ */
+function compactMemberSpans(json: Uint8Array): MemberSpans | null {
+  const spans: Partial<Record<MemberName, readonly [number, number]>> = {};
+  let at = 0;
+  if (json[at++] !== 0x7b) return null; // {
+  for (let member = 0; member < 3; member++) {
+    if (json[at++] !== QUOTE) return null;
+    const nameEnd = json.indexOf(QUOTE, at);
+    if (nameEnd < 0 || nameEnd - at > 10) return null;
+    const name = asciiDecoder.decode(json.subarray(at, nameEnd));
+    if (!isMemberName(name) || spans[name] !== undefined) return null;
+    at = nameEnd + 1;
+    if (json[at++] !== 0x3a || json[at++] !== QUOTE) return null; // :"
+    const valueEnd = json.indexOf(QUOTE, at);
+    if (valueEnd < 0) return null;
+    const escape = json.indexOf(BACKSLASH, at);
+    if (escape >= 0 && escape < valueEnd) return null;
+    spans[name] = [at, valueEnd];
+    at = valueEnd + 1;
+    if (json[at++] !== (member < 2 ? 0x2c : 0x7d)) return null; // , or }
+  }
+  return at === json.length ? (spans as MemberSpans) : null;
+}
+
+function memberFormatError(name: MemberName, error: unknown): CryptoFormatError {
+  return new CryptoFormatError(`Envelope member "${name}" is not base64.`, { cause: error });
+}
+
+/** Decodes the members found in the JSON bytes; ciphertext and tag go into one array. */
+function decodeSpans(json: Uint8Array, spans: MemberSpans): SealedEnvelope {
+  const lengths = {} as Record<MemberName, number>;
+  for (const name of ['nonce', 'ciphertext', 'mac'] as const) {
+    try {
+      lengths[name] = decodedLength(json, spans[name][0], spans[name][1]);
+    } catch (error) {
+      throw memberFormatError(name, error);
+    }
+  }
+  const decodeInto = (name: MemberName, out: Uint8Array, offset: number): void => {
+    try {
+      decodeBase64CodesInto(json, spans[name][0], spans[name][1], out, offset);
+    } catch (error) {
+      throw memberFormatError(name, error);
+    }
+  };
+  const nonce = new Uint8Array(lengths.nonce);
+  decodeInto('nonce', nonce, 0);
+  const sealed = new Uint8Array(lengths.ciphertext + lengths.mac);
+  decodeInto('ciphertext', sealed, 0);
+  decodeInto('mac', sealed, lengths.ciphertext);
+  return { nonce, sealed, macLength: lengths.mac };
+}
+
+/** The general reader: any JSON object with the three text members. */
+function parseJsonEnvelope(json: Uint8Array): SealedEnvelope {
   let jsonText: string;
   try {
-    jsonText = strictUtf8Decoder.decode(decodeBase64(envelope));
+    jsonText = strictUtf8Decoder.decode(json);
   } catch (error) {
     throw new CryptoFormatError('Envelope is not base64-encoded UTF-8.', { cause: error });
   }
@@ -64,11 +212,31 @@ export function parseEnvelope(envelope: string): EnvelopeParts {
     throw new CryptoFormatError('Envelope does not hold a JSON object.');
   }
   const members = parsed as Record<string, unknown>;
-  return {
-    nonce: decodeEnvelopeMember(members.nonce, 'nonce'),
-    ciphertext: decodeEnvelopeMember(members.ciphertext, 'ciphertext'),
-    mac: decodeEnvelopeMember(members.mac, 'mac'),
-  };
+  const nonce = decodeEnvelopeMember(members.nonce, 'nonce');
+  const ciphertext = decodeEnvelopeMember(members.ciphertext, 'ciphertext');
+  const mac = decodeEnvelopeMember(members.mac, 'mac');
+  const sealed = new Uint8Array(ciphertext.length + mac.length);
+  sealed.set(ciphertext, 0);
+  sealed.set(mac, ciphertext.length);
+  return { nonce, sealed, macLength: mac.length };
+}
+
+/**
+ * Parses an envelope given as its ASCII bytes, in one pass and in place: the
+ * outer base64 is decoded over the input itself (which is consumed), then the
+ * members are decoded straight from there. Raises a format failure for
+ * anything that is not an envelope.
+ */
+function parseEnvelopeBytes(codes: Uint8Array): SealedEnvelope {
+  let jsonLength: number;
+  try {
+    jsonLength = decodeBase64CodesInto(codes, 0, codes.length, codes, 0);
+  } catch (error) {
+    throw new CryptoFormatError('Envelope is not base64-encoded UTF-8.', { cause: error });
+  }
+  const json = codes.subarray(0, jsonLength);
+  const spans = compactMemberSpans(json);
+  return spans === null ? parseJsonEnvelope(json) : decodeSpans(json, spans);
 }
 
 function randomBytes(length: number): Uint8Array {
@@ -106,13 +274,18 @@ export class CryptoService {
   }
 
   async encryptBytes(plaintext: Uint8Array, key: SecretKey): Promise<string> {
+    return asciiDecoder.decode(await this.encryptToEnvelopeBytes(plaintext, key));
+  }
+
+  /** `encryptBytes`, giving the envelope's ASCII bytes: what a file holds, without a text copy. */
+  async encryptToEnvelopeBytes(plaintext: Uint8Array, key: SecretKey): Promise<Uint8Array> {
     const aesKey = await key.aesKey();
     const nonce = randomBytes(NONCE_LENGTH);
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, tagLength: TAG_LENGTH * 8 }, aesKey, plaintext as Uint8Array<ArrayBuffer>),
     );
     const cut = sealed.length - TAG_LENGTH;
-    return buildEnvelope({ nonce, ciphertext: sealed.subarray(0, cut), mac: sealed.subarray(cut) });
+    return buildEnvelopeBytes({ nonce, ciphertext: sealed.subarray(0, cut), mac: sealed.subarray(cut) });
   }
 
   async decryptText(envelope: string, key: SecretKey): Promise<string> {
@@ -125,17 +298,23 @@ export class CryptoService {
   }
 
   async decryptBytes(envelope: string, key: SecretKey): Promise<Uint8Array> {
+    await key.aesKey();
+    return this.decryptEnvelopeBytes(envelopeCodes(envelope), key);
+  }
+
+  /**
+   * `decryptBytes` of an envelope given as its ASCII bytes, as read from a
+   * file. The bytes are decoded in place: the array is consumed.
+   */
+  async decryptEnvelopeBytes(envelope: Uint8Array, key: SecretKey): Promise<Uint8Array> {
     const aesKey = await key.aesKey();
-    const parts = parseEnvelope(envelope);
-    if (parts.nonce.length !== NONCE_LENGTH || parts.mac.length !== TAG_LENGTH) {
+    const { nonce, sealed, macLength } = parseEnvelopeBytes(envelope);
+    if (nonce.length !== NONCE_LENGTH || macLength !== TAG_LENGTH) {
       // A nonce or tag of another length cannot verify; treat it as tampering.
       throw new CryptoAuthenticationError();
     }
-    const sealed = new Uint8Array(parts.ciphertext.length + TAG_LENGTH);
-    sealed.set(parts.ciphertext, 0);
-    sealed.set(parts.mac, parts.ciphertext.length);
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts.nonce as Uint8Array<ArrayBuffer>, tagLength: TAG_LENGTH * 8 }, aesKey, sealed);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, tagLength: TAG_LENGTH * 8 }, aesKey, sealed as Uint8Array<ArrayBuffer>);
       return new Uint8Array(plain);
     } catch (error) {
       throw new CryptoAuthenticationError(undefined, { cause: error });

@@ -1,4 +1,5 @@
 import type { DocumentsFolder } from '../platform/platform';
+import { CryptoAuthenticationError, CryptoFormatError } from './crypto_errors';
 import type { CryptoService, SecretKey } from './crypto_service';
 
 export const FILES_FOLDER = 'nestcare_files';
@@ -11,6 +12,25 @@ export const FILE_EXTENSION = '.enc';
 export const STAGING_FOLDER = 'nestcare_files_staging';
 /** Written once every staged file is in place: a staged set without it is incomplete. */
 export const SWITCH_JOURNAL = `${STAGING_FOLDER}/switch.json`;
+/**
+ * Files that the vault's key does not read, found by a re-keying, are moved
+ * here instead of stopping it. Nothing here is ever deleted by the vault,
+ * except when the whole vault is erased.
+ */
+export const SET_ASIDE_FOLDER = 'nestcare_files_unreadable';
+
+/** What re-encrypting the store into the staging folder did. */
+export interface StagedReencryption {
+  /** Ids staged under the new key. */
+  readonly staged: string[];
+  /** Ids of files that did not decrypt under the old key, now in the set-aside folder. */
+  readonly setAside: string[];
+}
+
+/** A file whose envelope is damaged or was made under another key: it cannot be read, only kept. */
+function isUnreadableFile(error: unknown): boolean {
+  return error instanceof CryptoAuthenticationError || error instanceof CryptoFormatError;
+}
 
 // File ids become file names, and ids arrive from backups too: allow only a
 // plain name so that no id can reach outside the folder.
@@ -102,8 +122,9 @@ export class LocalFileVault {
     const id = fileId ? fileId : this.newFileId();
     requireValidId(id);
     await this._settlePendingSwitch();
-    const envelope = await this.crypto.encryptBytes(bytes, key);
-    await this.documents.writeText(this.pathOf(id), envelope);
+    // The envelope goes to disk as the bytes it is made of, never as a second copy in text.
+    const envelope = await this.crypto.encryptToEnvelopeBytes(bytes, key);
+    await this.documents.writeBytes(this.pathOf(id), envelope);
     return id;
   }
 
@@ -111,9 +132,9 @@ export class LocalFileVault {
     if (!fileId || !isValidFileId(fileId)) return null;
     try {
       await this._settlePendingSwitch();
-      const envelope = await this.documents.readText(this.pathOf(fileId));
+      const envelope = await this.documents.readBytes(this.pathOf(fileId));
       if (envelope === null) return null;
-      return await this.crypto.decryptBytes(envelope, key);
+      return await this.crypto.decryptEnvelopeBytes(envelope, key);
     } catch {
       return null;
     }
@@ -168,11 +189,24 @@ export class LocalFileVault {
    */
   async reencryptAllFiles(newKey: SecretKey, oldKey: SecretKey): Promise<void> {
     for (const id of await this.listFileIds()) {
-      const envelope = await this.documents.readText(this.pathOf(id));
+      const envelope = await this.documents.readBytes(this.pathOf(id));
       if (envelope === null) continue;
-      const bytes = await this.crypto.decryptBytes(envelope, oldKey);
-      await this.documents.writeText(this.pathOf(id), await this.crypto.encryptBytes(bytes, newKey));
+      const bytes = await this.crypto.decryptEnvelopeBytes(envelope, oldKey);
+      await this.documents.writeBytes(this.pathOf(id), await this.crypto.encryptToEnvelopeBytes(bytes, newKey));
     }
+  }
+
+  /** Names of the files set aside as unreadable (by re-keyings, over the vault's life). */
+  async listSetAsideFiles(): Promise<string[]> {
+    return this.documents.list(SET_ASIDE_FOLDER);
+  }
+
+  /** Moves an unreadable file out of the store into the set-aside folder, under a name not yet taken there. */
+  async setAsideUnreadable(fileId: string): Promise<void> {
+    requireValidId(fileId);
+    let target = `${SET_ASIDE_FOLDER}/${fileId}${FILE_EXTENSION}`;
+    for (let copy = 2; await this.documents.exists(target); copy++) target = `${SET_ASIDE_FOLDER}/${fileId}.${copy}${FILE_EXTENSION}`;
+    await this.documents.move(this.pathOf(fileId), target);
   }
 
   async eraseAllFiles(): Promise<void> {
@@ -180,6 +214,7 @@ export class LocalFileVault {
     this._pendingSwitch = null;
     await this.documents.removeFolder(STAGING_FOLDER);
     await this.documents.removeFolder(FILES_FOLDER);
+    await this.documents.removeFolder(SET_ASIDE_FOLDER);
   }
 
   // ------------------------------------------------------------ staging
@@ -196,19 +231,42 @@ export class LocalFileVault {
   }
 
   /**
-   * Stages every file of the store re-encrypted from the old key to the new,
-   * one at a time; the live files stay as they are. Gives the staged ids.
+   * Stages every file of the store re-encrypted from the old key to the new;
+   * the live files stay as they are. A file that does not decrypt under the
+   * old key is set aside (moved, not deleted) and the rest go on. The write of
+   * one staged file runs while the next is read and re-encrypted; at most one
+   * write is in flight, so memory stays bounded by about two files.
    */
-  async stageReencryptedFiles(newKey: SecretKey, oldKey: SecretKey): Promise<string[]> {
+  async stageReencryptedFiles(newKey: SecretKey, oldKey: SecretKey): Promise<StagedReencryption> {
     const staged: string[] = [];
-    for (const id of await this.listFileIds()) {
-      const envelope = await this.documents.readText(this.pathOf(id));
-      if (envelope === null) continue;
-      const bytes = await this.crypto.decryptBytes(envelope, oldKey);
-      await this.stageEncryptedText(id, await this.crypto.encryptBytes(bytes, newKey));
-      staged.push(id);
+    const setAside: string[] = [];
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for (const id of await this.listFileIds()) {
+        const envelope = await this.documents.readBytes(this.pathOf(id));
+        if (envelope === null) continue;
+        let bytes: Uint8Array;
+        try {
+          bytes = await this.crypto.decryptEnvelopeBytes(envelope, oldKey);
+        } catch (error) {
+          if (!isUnreadableFile(error)) throw error;
+          await this.setAsideUnreadable(id);
+          setAside.push(id);
+          continue;
+        }
+        const next = await this.crypto.encryptToEnvelopeBytes(bytes, newKey);
+        await writing;
+        writing = this.documents.writeBytes(this.stagedPathOf(id), next);
+        // Observed at once so that a failure is never an unhandled rejection; raised below.
+        writing.catch(() => undefined);
+        staged.push(id);
+      }
+    } catch (error) {
+      await writing.catch(() => undefined);
+      throw error;
     }
-    return staged;
+    await writing;
+    return { staged, setAside };
   }
 
   /** Records a staged set as complete; from here a crash is settled by its commit proof. */

@@ -11,7 +11,11 @@ import {
   type Fault,
   type FaultyVault,
 } from '../platform/node/vault_test_fixture';
-import { FILES_FOLDER, STAGING_FOLDER, SWITCH_JOURNAL } from './local_file_vault';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { encodeBase64 } from './base64';
+import { SecretKey } from './crypto_service';
+import { FILES_FOLDER, SET_ASIDE_FOLDER, STAGING_FOLDER, SWITCH_JOURNAL } from './local_file_vault';
 import { SECURE_KEYS } from './secure_storage_service';
 import { META_KEYS, VaultRepository } from './vault_repository';
 
@@ -111,6 +115,76 @@ describe('changePassphrase', () => {
   });
 });
 
+describe('re-keying over files that do not decrypt', () => {
+  const storePath = (folder: string, id: string) => path.join(folder, FILES_FOLDER, `${id}.enc`);
+  const setAsideFolder = (folder: string) => path.join(folder, SET_ASIDE_FOLDER);
+
+  /** Damages two of the vault's files in ways a real vault meets; gives their ids and stored bytes. */
+  async function damageTwoFiles(repo: VaultRepository, folder: string): Promise<Map<string, string>> {
+    const [first, second] = (await repo.files.listFileIds()).filter((id) => id.startsWith('file_'));
+    // One made under another vault's key (restored before backups were checked), one with a flipped bit.
+    const otherKey = SecretKey.fromBytes(crypto.getRandomValues(new Uint8Array(32)));
+    writeFileSync(storePath(folder, first!), await repo.crypto.encryptBytes(new Uint8Array([1, 2, 3]), otherKey));
+    const text = readFileSync(storePath(folder, second!), 'utf8');
+    const inner = JSON.parse(Buffer.from(text, 'base64').toString('utf8')) as Record<string, string>;
+    const mac = Buffer.from(inner.mac!, 'base64');
+    mac[0] = mac[0]! ^ 1;
+    writeFileSync(storePath(folder, second!), encodeBase64(new TextEncoder().encode(JSON.stringify({ ...inner, mac: mac.toString('base64') }))));
+    return new Map([first!, second!].map((id) => [id, readFileSync(storePath(folder, id), 'utf8')]));
+  }
+
+  const rekeyings: Array<[string, (repo: VaultRepository, code: string) => Promise<{ filesSetAside: number } | null>]> = [
+    ['a passphrase change', (repo) => repo.changePassphraseResult(OLD, NEW)],
+    ['a recovery', async (repo, code) => {
+      await repo.lockVault();
+      return repo.recoverWithCodeResult(NEW, code);
+    }],
+  ];
+
+  it.each(rekeyings)('%s sets them aside untouched, says how many, and re-keys the rest', async (_, rekeyWith) => {
+    const { repo, folder, code } = await filledVault();
+    const damaged = await damageTwoFiles(repo, folder);
+    await expect(readBack(repo)).rejects.toThrow(/does not read back/);
+
+    expect(await rekeyWith(repo, code)).toEqual({ filesSetAside: 2 });
+    const fresh = fixture.reopen(folder);
+    expect(await fresh.unlockWithPassphrase(NEW)).toBe(true);
+    const after = await readBack(fresh);
+    expect(after.files.map(([id]) => id).sort()).toEqual((await repo.files.listFileIds()).sort());
+    for (const id of damaged.keys()) expect(after.files.some(([fileId]) => fileId === id)).toBe(false);
+    for (const [id, text] of damaged) expect(readFileSync(path.join(setAsideFolder(folder), `${id}.enc`), 'utf8')).toBe(text);
+    expect(stagingExists(folder)).toBe(false);
+
+    // A later re-keying finds nothing more to set aside and leaves the folder as it is.
+    expect(await fresh.changePassphraseResult(NEW, OLD)).toEqual({ filesSetAside: 0 });
+    expect(readdirSync(setAsideFolder(folder)).sort()).toEqual([...damaged.keys()].map((id) => `${id}.enc`).sort());
+  });
+
+  it('keeps an earlier set-aside file when a file of the same id is set aside again', async () => {
+    const { repo, folder } = await filledVault();
+    const [id] = (await repo.files.listFileIds()).filter((fileId) => fileId.startsWith('file_'));
+    writeFileSync(storePath(folder, id!), 'not an envelope, first');
+    expect(await repo.changePassphraseResult(OLD, NEW)).toEqual({ filesSetAside: 1 });
+    writeFileSync(storePath(folder, id!), 'not an envelope, second');
+    expect(await repo.changePassphraseResult(NEW, OLD)).toEqual({ filesSetAside: 1 });
+    const names = readdirSync(setAsideFolder(folder)).sort();
+    expect(names).toEqual([`${id}.2.enc`, `${id}.enc`]);
+    expect(names.map((name) => readFileSync(path.join(setAsideFolder(folder), name), 'utf8'))).toEqual(['not an envelope, second', 'not an envelope, first']);
+  });
+
+  it('still stops, changing nothing, when a file cannot be read from the disk at all', async () => {
+    const { repo, folder } = await filledVault();
+    const [id] = (await repo.files.listFileIds()).filter((fileId) => fileId.startsWith('file_'));
+    const documents = (repo as unknown as { files: { documents: { readBytes: (p: string) => Promise<Uint8Array | null> } } }).files.documents;
+    const readBytes = documents.readBytes.bind(documents);
+    documents.readBytes = (relative) => (relative.endsWith(`${id!}.enc`) ? Promise.reject(new Error('EIO: disk read failed')) : readBytes(relative));
+    const before = rawSnapshot(folder);
+    await expect(repo.changePassphrase(OLD, NEW)).rejects.toThrow('EIO');
+    expect(rawSnapshot(folder)).toEqual(before);
+    expect(stagingExists(folder)).toBe(false);
+  });
+});
+
 describe('recoverWithCode', () => {
   const spellings: Array<[string, (code: string) => string, boolean]> = [
     ['as printed', (code) => code, true],
@@ -186,14 +260,15 @@ interface FaultCase {
   readonly crashes: boolean;
 }
 
-const stagedWrite = { operation: 'writeText', pathIncludes: `${STAGING_FOLDER}/` } as const;
+// Staged files go to disk as bytes; the journal beside them as text.
+const stagedWrite = { operation: 'writeBytes', pathIncludes: `${STAGING_FOLDER}/` } as const;
 const journalWrite = { operation: 'writeText', pathIncludes: SWITCH_JOURNAL } as const;
 const switchMove = { operation: 'move', pathIncludes: `${FILES_FOLDER}/` } as const;
 
 const rekeyFaults: FaultCase[] = [
   { name: 'the first staged file write fails', fault: { documents: { ...stagedWrite } }, outcome: 'rejects', keeps: 'old', crashes: false },
   { name: 'a later staged file write fails', fault: { documents: { ...stagedWrite, after: 2 } }, outcome: 'rejects', keeps: 'old', crashes: false },
-  { name: 'reading a live file fails', fault: { documents: { operation: 'readText', pathIncludes: `${FILES_FOLDER}/`, after: 1 } }, outcome: 'rejects', keeps: 'old', crashes: false },
+  { name: 'reading a live file fails', fault: { documents: { operation: 'readBytes', pathIncludes: `${FILES_FOLDER}/`, after: 1 } }, outcome: 'rejects', keeps: 'old', crashes: false },
   { name: 'sealing the journal fails', fault: { documents: { ...journalWrite } }, outcome: 'rejects', keeps: 'old', crashes: false },
   { name: 'the transaction fails and rolls back', fault: { sql: { sqlIncludes: 'UPDATE members', when: 'rollback' } }, outcome: 'rejects', keeps: 'old', crashes: false },
   { name: 'the transaction reports a failure after committing', fault: { sql: { sqlIncludes: 'UPDATE members', when: 'after-commit' } }, outcome: 'resolves', keeps: 'new', crashes: false },

@@ -14,6 +14,23 @@ export interface RekeyOptions {
   knownRecoveryCode?: string;
 }
 
+/** What a re-keying that went through did beyond the re-encryption. */
+export interface RekeyResult {
+  /**
+   * Files that did not decrypt under the old key (damaged, or from another
+   * vault's key): moved to the set-aside folder instead of stopping the
+   * re-keying. They are kept, never deleted.
+   */
+  readonly filesSetAside: number;
+}
+
+/** What to tell the user about files a re-keying set aside; null when it set none aside. */
+export function setAsideFilesMessage(filesSetAside: number): string | null {
+  if (filesSetAside <= 0) return null;
+  if (filesSetAside === 1) return '1 file could not be read and was set aside in a folder of its own. Nothing was deleted.';
+  return `${filesSetAside} files could not be read and were set aside in a folder of their own. Nothing was deleted.`;
+}
+
 async function quietly<T>(work: () => Promise<T>): Promise<T | null> {
   try {
     return await work();
@@ -58,7 +75,7 @@ async function reencryptedRows(repo: VaultRepository, table: RowTable, oldKey: S
  * committed, so a failure at any step leaves rows and files under one key:
  * the old one when the transaction did not commit, the new one when it did.
  */
-export async function rekeyVault(repo: VaultRepository, oldKey: SecretKey, newPassphrase: string, options: RekeyOptions = {}): Promise<void> {
+export async function rekeyVault(repo: VaultRepository, oldKey: SecretKey, newPassphrase: string, options: RekeyOptions = {}): Promise<RekeyResult> {
   const salt = repo.crypto.generateSalt();
   const newKey = await repo.crypto.deriveMasterKey(newPassphrase, salt);
   const verifier = await repo.crypto.encryptText(KEY_CHECK_PHRASE, newKey);
@@ -77,8 +94,13 @@ export async function rekeyVault(repo: VaultRepository, oldKey: SecretKey, newPa
   ];
   const metaWrites = meta.map(([name, value]) => ({ sql: 'INSERT OR REPLACE INTO vault_meta (key, value) VALUES (?, ?)', params: [name, value] }));
 
+  let filesSetAside = 0;
   await commitWithStagedFiles(repo._database(), repo.files, {
-    stage: () => repo.files.stageReencryptedFiles(newKey, oldKey),
+    stage: async () => {
+      const { staged, setAside } = await repo.files.stageReencryptedFiles(newKey, oldKey);
+      filesSetAside = setAside.length;
+      return staged;
+    },
     replaceAll: false,
     commitProof: { verifier },
     statements: [...updates, ...metaWrites],
@@ -89,30 +111,42 @@ export async function rekeyVault(repo: VaultRepository, oldKey: SecretKey, newPa
     await repo.secureStorage.saveMasterKey(newKey.extractBytes(), salt);
     await repo.secureStorage.saveRecoveryCode(recoveryCode);
   });
+  return { filesSetAside };
 }
 
 /** Opens the vault with the recovery key and re-keys it under a new passphrase. Never raises after init. */
 export async function recoverWithCode(repo: VaultRepository, newPassphrase: string, code: string): Promise<boolean> {
+  return (await recoverWithCodeResult(repo, newPassphrase, code)) !== null;
+}
+
+/** `recoverWithCode` with what the re-keying did; null where that gives false. */
+export async function recoverWithCodeResult(repo: VaultRepository, newPassphrase: string, code: string): Promise<RekeyResult | null> {
   await repo.init();
+  let result: RekeyResult;
   try {
     const wrapped = await repo._getMeta(META_KEYS.recoveryWrappedKey);
     const verifier = await repo._getMeta(META_KEYS.verifier);
-    if (wrapped === null || verifier === null) return false;
+    if (wrapped === null || verifier === null) return null;
     const key = await repo.crypto.unwrapKey(wrapped, await repo._deriveRecoveryWrapKey(code));
-    if (!(await repo._keyMatchesVerifier(key, verifier))) return false;
-    await rekeyVault(repo, key, newPassphrase, { knownRecoveryCode: VaultRepository.normaliseRecoveryCode(code) });
+    if (!(await repo._keyMatchesVerifier(key, verifier))) return null;
+    result = await rekeyVault(repo, key, newPassphrase, { knownRecoveryCode: VaultRepository.normaliseRecoveryCode(code) });
   } catch {
-    return false;
+    return null;
   }
   repo.notifyListeners();
-  return true;
+  return result;
 }
 
 /** False for a wrong current passphrase; a failure while re-keying is raised. */
 export async function changePassphrase(repo: VaultRepository, current: string, next: string): Promise<boolean> {
+  return (await changePassphraseResult(repo, current, next)) !== null;
+}
+
+/** `changePassphrase` with what the re-keying did; null for a wrong current passphrase. */
+export async function changePassphraseResult(repo: VaultRepository, current: string, next: string): Promise<RekeyResult | null> {
   await repo.init();
-  if (!(await repo.unlockWithPassphrase(current))) return false;
-  await rekeyVault(repo, repo._requireKey(), next);
+  if (!(await repo.unlockWithPassphrase(current))) return null;
+  const result = await rekeyVault(repo, repo._requireKey(), next);
   repo.notifyListeners();
-  return true;
+  return result;
 }

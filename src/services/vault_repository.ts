@@ -927,11 +927,21 @@ export class VaultRepository {
 
   /** True when the recovery key opened the vault and it now opens with the new passphrase. */
   recoverWithCode(newPassphrase: string, code: string): Promise<boolean> {
-    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.recoverWithCode(this, newPassphrase, code))));
+    return this.recoverWithCodeResult(newPassphrase, code).then((result) => result !== null);
+  }
+
+  /** `recoverWithCode` with what the re-keying did (how many unreadable files it set aside); null where that gives false. */
+  recoverWithCodeResult(newPassphrase: string, code: string): Promise<rekey.RekeyResult | null> {
+    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.recoverWithCodeResult(this, newPassphrase, code))));
   }
 
   changePassphrase(current: string, next: string): Promise<boolean> {
-    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.changePassphrase(this, current, next))));
+    return this.changePassphraseResult(current, next).then((result) => result !== null);
+  }
+
+  /** `changePassphrase` with what the re-keying did (how many unreadable files it set aside); null for a wrong current passphrase. */
+  changePassphraseResult(current: string, next: string): Promise<rekey.RekeyResult | null> {
+    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.changePassphraseResult(this, current, next))));
   }
 
   /**
@@ -939,7 +949,7 @@ export class VaultRepository {
    * the old key: rebuild the file in the background so none is left. A failure
    * only leaves the file as it was.
    */
-  private async _compactAfter(work: Promise<boolean>): Promise<boolean> {
+  private async _compactAfter<T>(work: Promise<T>): Promise<T> {
     const changed = await work;
     if (changed) {
       this._compaction = this._compaction
@@ -957,7 +967,7 @@ export class VaultRepository {
     return this._compaction;
   }
 
-  _rekeyVault(oldKey: SecretKey, newPassphrase: string, options?: rekey.RekeyOptions): Promise<void> {
+  _rekeyVault(oldKey: SecretKey, newPassphrase: string, options?: rekey.RekeyOptions): Promise<rekey.RekeyResult> {
     return rekey.rekeyVault(this, oldKey, newPassphrase, options);
   }
 

@@ -4,7 +4,9 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField, ObscureToggle, focusFieldWhenEnabled } from '../../widgets/form_field';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { useMessageBar } from '../../widgets/message_bar';
 import { useShownRef } from '../../widgets/use_shown_ref';
+import { setAsideFilesMessage } from '../../services/vault_rekey';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
@@ -26,6 +28,7 @@ export function LoginScreen() {
   const { repository, biometrics } = useAppServices();
   const navigator = useNavigator();
   const shown = useShownRef();
+  const messageBar = useMessageBar();
 
   const [passphrase, setPassphrase] = useState('');
   const [obscured, setObscured] = useState(true);
@@ -202,7 +205,12 @@ export function LoginScreen() {
 
       {recoveryOpen ? (
         <RecoveryDialog
-          recoverWithCode={(newPassphrase, code) => repository.recoverWithCode(newPassphrase, code)}
+          recoverWithCode={async (newPassphrase, code) => {
+            const result = await repository.recoverWithCodeResult(newPassphrase, code);
+            const setAside = setAsideFilesMessage(result?.filesSetAside ?? 0);
+            if (setAside !== null) messageBar.showCaution(`Vault recovered. ${setAside}`, { durationMs: 10_000 });
+            return result !== null;
+          }}
           onClosed={(recovered) => {
             setRecoveryOpen(false);
             if (recovered && shown.current) void openVault();
