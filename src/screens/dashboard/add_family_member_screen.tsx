@@ -45,6 +45,7 @@ import {
   type MemberFormState,
   type MemberTextField,
 } from './member_form';
+import { FhirImportPanel } from './fhir_import_panel';
 import './add_family_member_screen.css';
 
 export interface AddFamilyMemberScreenProps {
@@ -220,6 +221,7 @@ export function AddFamilyMemberScreen({ existingMember, onDone }: AddFamilyMembe
             void saveMember();
           }}
         >
+          {isEditing ? null : <FhirImportPanel disabled={saving} onImported={onDone} />}
           <div className="member-editor__identity">
             <button
               type="button"

@@ -22,12 +22,15 @@ import {
   type EmergencyCardData,
   type EmergencySection,
 } from './emergency_card_model';
+import { EmergencyQrDialog } from './emergency_qr_dialog';
 import './emergency_card_screen.css';
 
 export interface EmergencyCardScreenProps {
   memberId: string;
   /** Shown until the member's own payload has loaded, and when it has none. */
   memberName: string;
+  /** Opens with the card's QR code shown. */
+  showQrOnOpen?: boolean;
 }
 
 /** Where the screen stands: loading, showing the card, or unable to read the vault. */
@@ -41,7 +44,7 @@ const LOAD_FAILURE_PREFIX = 'Could not load the emergency card: ';
 const EXPORT_FAILURE_PREFIX = 'Export failed: ';
 
 /** The facts a first responder needs about one member, on one page that works offline. */
-export function EmergencyCardScreen({ memberId, memberName }: EmergencyCardScreenProps) {
+export function EmergencyCardScreen({ memberId, memberName, showQrOnOpen = false }: EmergencyCardScreenProps) {
   const { repository, shareSheet } = useAppServices();
   const navigator = useNavigator();
   const messageBar = useMessageBar();
@@ -50,6 +53,7 @@ export function EmergencyCardScreen({ memberId, memberName }: EmergencyCardScree
 
   const [state, setState] = useState<CardState>({ kind: 'loading' });
   const [sharing, setSharing] = useState(false);
+  const [qrOpen, setQrOpen] = useState(showQrOnOpen);
   // A change announced while a load runs starts one more load; the last to finish wins.
   const loadRun = useRef(0);
 
@@ -167,9 +171,14 @@ export function EmergencyCardScreen({ memberId, memberName }: EmergencyCardScree
                 <MaterialIcon name="tune" size={18} className="emergency-outline-button__icon" />
                 Custom Export
               </IonButton>
+              <IonButton fill="outline" className="emergency-outline-button" onClick={() => setQrOpen(true)}>
+                <MaterialIcon name="qr_code_2" size={18} className="emergency-outline-button__icon" />
+                Show QR
+              </IonButton>
             </div>
           </main>
         ) : null}
+        <EmergencyQrDialog isOpen={qrOpen && data !== null} data={data} memberName={shownName} onClose={() => setQrOpen(false)} />
       </IonContent>
     </IonPage>
   );

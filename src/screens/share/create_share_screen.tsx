@@ -29,6 +29,7 @@ import {
   summaryPdfInput,
   type ShareSelection,
 } from './share_model';
+import { FhirSummaryExportCard } from './fhir_summary_export_card';
 import './create_share_screen.css';
 
 export interface CreateShareScreenProps {
@@ -144,6 +145,8 @@ export function CreateShareScreen({ memberId, memberName }: CreateShareScreenPro
               Copy Plaintext Summary
             </IonButton>
           </div>
+
+          <FhirSummaryExportCard memberId={memberId} memberName={memberName} />
         </main>
       </IonContent>
     </IonPage>
