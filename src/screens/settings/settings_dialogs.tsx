@@ -276,7 +276,7 @@ export function BackupSavedDialog({ fileName, method, size, onShare, onClosed }:
       <p>{method === 'picked' ? 'Your AES-256 encrypted backup was saved as:' : 'Your AES-256 encrypted backup was saved to your downloads as:'}</p>
       <p className="settings-dialog__file settings-dialog__file--saved">
         <MaterialIcon name="description" size={18} />
-        <span>{fileName}</span>
+        <span className="settings-dialog__name">{fileName}</span>
         <span className="settings-dialog__size">{size}</span>
       </p>
       <p>Keep it somewhere off this phone, and keep your master passphrase safe to restore this file anytime.</p>

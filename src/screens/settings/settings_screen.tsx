@@ -54,6 +54,13 @@ type OpenDialog =
   | { kind: 'widgets' }
   | { kind: 'autoLockTime' };
 
+const UNPROTECTABLE_TEXT = 'This browser cannot protect a stored key, so biometric unlock is not offered here.';
+
+function biometricSubtitle(available: boolean, protectable: boolean): string {
+  if (!available) return 'Biometric hardware not available on this device';
+  return protectable ? 'Use Fingerprint / Face ID to unlock quickly' : UNPROTECTABLE_TEXT;
+}
+
 const UNKNOWN_STORAGE: StorageFacts = { persisted: null, usage: null, quota: null };
 
 /**
@@ -71,6 +78,8 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
 
   const [biometricEnabled, setBiometricEnabled] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  // A browser cannot keep a stored key safe by itself: only an authenticator that seals it under the check can.
+  const [keyProtectable, setKeyProtectable] = useState(true);
   const [biometricBusy, setBiometricBusy] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
@@ -98,9 +107,11 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
   useEffect(() => {
     const load = async () => {
       const available = await biometrics.isBiometricsAvailable().catch(() => false);
+      const protectable = available && (await biometrics.canProtectStoredKey());
       const last = await repository.getLastBackupTime().catch(() => null);
       if (!shown.current) return;
       setBiometricsAvailable(available);
+      setKeyProtectable(!available || protectable);
       setLastBackup(last);
       setBiometricEnabled(repository.biometricEnabled);
     };
@@ -149,6 +160,11 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
     if (wanted && !biometricsAvailable) {
       toggle.checked = false;
       bar.showCaution('Biometric hardware is not configured on this device.');
+      return;
+    }
+    if (wanted && !keyProtectable) {
+      toggle.checked = false;
+      bar.showCaution(UNPROTECTABLE_TEXT);
       return;
     }
     setBiometricBusy(true);
@@ -364,9 +380,9 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
             <SettingsSwitch
               icon="fingerprint"
               title="Biometric Unlock"
-              subtitle={biometricsAvailable ? 'Use Fingerprint / Face ID to unlock quickly' : 'Biometric hardware not available on this device'}
+              subtitle={biometricSubtitle(biometricsAvailable, keyProtectable)}
               checked={biometricEnabled}
-              disabled={biometricBusy}
+              disabled={biometricBusy || (biometricsAvailable && !keyProtectable && !biometricEnabled)}
               onChange={(checked, toggle) => void toggleBiometrics(checked, toggle)}
             />
             <SettingsRow
