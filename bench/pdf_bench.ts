@@ -65,6 +65,24 @@ async function main(): Promise<void> {
   console.log(
     `pdf owner summary with a Chinese name, warm median of ${WARM_RUNS}: ${formatMs(warmChinese.median)} (min ${formatMs(warmChinese.min)}, max ${formatMs(warmChinese.max)})`,
   );
+
+  // One unbroken line: layout time should grow in step with its length. The
+  // floor is the owner's warm summary from this run; the ratio per 1,000
+  // letters of the long line should stay about the same from 4,000 to 20,000.
+  for (const letters of [4_000, 20_000]) {
+    const line = 'W'.repeat(letters);
+    const long = await warmMedianOf(3, build({ ...owner, medications: [line] }));
+    const perThousand = (long - warm.median) / (letters / 1000);
+    console.log(
+      `pdf summary with one ${letters}-letter line: ${formatMs(long)} (floor ${formatMs(warm.median)}, ${formatMs(perThousand)} per 1,000 letters above it, ratio ${(long / warm.median).toFixed(1)}×)`,
+    );
+  }
+}
+
+async function warmMedianOf(runs: number, work: () => Promise<Uint8Array>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) times.push((await timed(work)).ms);
+  return median(times);
 }
 
 await main();

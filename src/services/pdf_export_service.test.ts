@@ -285,6 +285,37 @@ describe('PdfExportService.generateMedicalSummaryPdf', () => {
     expect(all.slice(start).join('')).toBe(line);
   });
 
+  it.each([
+    ['fifty wide Latin letters', 'W'.repeat(50)],
+    ['fifty CJK ideographs', '龍'.repeat(50)],
+    ['a name of many long words', 'Wolfeschlegelsteinhausen Bergerdorffwelchevoralternwarengewissenhaft'],
+  ])('breaks %s inside the patient box and keeps "Blood Type" on the page', async (_case, name) => {
+    const pdf = await summary({ name });
+    const lines = pdf.lines.filter((line) => line.page === 1);
+    const printed = lines.map((line) => line.text).join('\n');
+    const blood = pdf.runs.find((run) => run.text.includes('Type'));
+    expect(blood, printed).toBeDefined();
+    expect(blood!.end).toBeLessThanOrEqual(595.28 - 32 - 14 + 0.5);
+    for (const run of pdf.runs) {
+      expect(run.x, run.text).toBeGreaterThanOrEqual(32 - 0.01);
+      expect(run.end, run.text).toBeLessThanOrEqual(595.28 - 32 + 0.5);
+    }
+    // Every letter of the name is printed once, in order.
+    const nameText = printed.replace(/Blood Type: O\+|Patient Name:|[\s|]/gu, '');
+    expect(nameText).toContain(name.replace(/\s/gu, ''));
+  });
+
+  it('wraps a very long unbroken medication line, a 20,000-letter one included, into full lines', async () => {
+    const line = 'Lisinopril'.repeat(2000);
+    const pdf = await summary({ medications: [line] });
+    const all = pdf.lines.map((printed) => printed.text);
+    const start = all.indexOf('ACTIVE MEDICATIONS') + 1;
+    expect(all.slice(start).join('')).toBe(line);
+    const widths = pdf.runs.filter((run) => run.text.startsWith('L') || run.text.startsWith('i')).map((run) => run.end - run.x);
+    // Lines are cut near the margin, not after a few letters.
+    expect(Math.max(...widths)).toBeGreaterThan(400);
+  });
+
   it('drops control characters and prints the rest', async () => {
     const all = texts(await summary({ name: 'A\u0000nn\tLee\u0007' }));
     expect(all).toContain('Patient Name: Ann Lee | Blood Type: O+');

@@ -2,6 +2,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { installedPdfFontFiles, type PdfFontFiles } from '../platform/pdf_font_files';
 import { pdfFontLibrary } from './pdf/pdf_font_library';
 import { applyFontStack, FontUse, type FontStack } from './pdf/pdf_font_stack';
+import { fitLongWords, type FitStyle, type GraphemeWidth } from './pdf/long_words';
 import { layoutTexts, type Block, type RectShape, type StackBlock, type TextBlock } from './pdf/pdf_layout';
 import { loadPdfMake } from './pdf/pdfmake_loader';
 import { boxed, boxShapes, MarkRecorder, type BoxStyle, type PageFrame } from './pdf/rounded_boxes';
@@ -40,6 +41,21 @@ export const SUMMARY_PAGE: PageFrame = { width: 595.28, height: 841.89, margin: 
 const CONTENT_WIDTH = SUMMARY_PAGE.width - 2 * SUMMARY_PAGE.margin;
 const HEADER_BOX: BoxStyle = { radius: 8, padding: 16, fill: SUMMARY_COLOURS.brandTeal };
 const PATIENT_BOX: BoxStyle = { radius: 8, padding: 14, stroke: '#000000', lineWidth: 1 };
+const PATIENT_WIDTH = CONTENT_WIDTH - 2 * PATIENT_BOX.padding;
+/** A bulleted line starts after its bullet. */
+const BULLET_INDENT = 20;
+const NAME_GAP = 12;
+/** The blood type keeps its one line up to this share of the patient row. */
+const BLOOD_TYPE_SHARE = 0.45;
+
+/** Breaks a text's overlong words for the width it has, and measures a text. */
+export interface WordFitter {
+  fit(text: string, style: FitStyle): string;
+  /** Width in points; unknown until the fonts are loaded, then 0. */
+  width(text: string, fontSize: number, bold: boolean): number;
+}
+
+const asIs: WordFitter = { fit: (text) => text, width: () => 0 };
 
 export interface PdfExportServiceOptions {
   /** Where the typefaces come from; by default the source installed at start-up. */
@@ -67,14 +83,15 @@ export class PdfExportService {
     const date = localDateKey(this.now());
     const library = pdfFontLibrary(this.fontFiles ?? installedPdfFontFiles());
     const [pdfMake, stack] = await Promise.all([loadPdfMake(), library.stack()]);
-    // pdfmake changes the definition it is given, so every layout starts from a fresh one.
-    const blocks = (): Block[] => this._buildContent(summary, date);
 
-    await library.prepare(stack, layoutTexts(blocks()));
+    await library.prepare(stack, layoutTexts(this._buildContent(summary, date)));
     const use = new FontUse();
     use.add(stack.primary.family, 400); // the default font, also used to size list bullets
-    applyFontStack(blocks(), stack, use);
-    const fonts = await library.fontDictionary(stack, use);
+    applyFontStack(this._buildContent(summary, date), stack, use);
+    const [fonts, widthOf] = await Promise.all([library.fontDictionary(stack, use), library.graphemeWidth(stack, use)]);
+    const fit = wordFitter(widthOf);
+    // pdfmake changes the definition it is given, so every layout starts from a fresh one.
+    const blocks = (): Block[] => this._buildContent(summary, date, fit);
     const layOut = (marks: MarkRecorder, shapes: Map<number, RectShape[]> | null) => {
       pdfMake.setFonts(fonts); // read when the document is created, so documents built side by side keep their own
       return pdfMake.createPdf(documentDefinition(blocks(), stack, marks, shapes));
@@ -92,14 +109,15 @@ export class PdfExportService {
   }
 
   /** One section: the title in capitals, a rule, then a bullet per line or "None recorded". */
-  _buildSection(title: string, lines: readonly string[], colour: string): StackBlock {
+  _buildSection(title: string, lines: readonly string[], colour: string, fit: WordFitter = asIs): StackBlock {
+    const lineStyle: FitStyle = { fontSize: 11, bold: false, width: CONTENT_WIDTH - BULLET_INDENT };
     const body: Block =
       lines.length === 0
         ? { text: 'None recorded', fontSize: 10, color: SUMMARY_COLOURS.noneRecorded }
-        : { ul: lines.map((line): TextBlock => ({ text: line, margin: [0, 0, 0, 3] })), fontSize: 11, markerColor: '#000000' };
+        : { ul: lines.map((line): TextBlock => ({ text: fit.fit(line, lineStyle), margin: [0, 0, 0, 3] })), fontSize: 11, markerColor: '#000000' };
     return {
       stack: [
-        { text: title.toUpperCase(), fontSize: 11, bold: true, color: colour },
+        { text: fit.fit(title.toUpperCase(), { fontSize: 11, bold: true, width: CONTENT_WIDTH }), fontSize: 11, bold: true, color: colour },
         {
           canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: SUMMARY_COLOURS.rule }],
           margin: [0, 4, 0, 6],
@@ -110,9 +128,10 @@ export class PdfExportService {
   }
 
   /** The document top to bottom, before fonts are chosen. */
-  _buildContent(summary: NormalisedSummary, date: string): Block[] {
+  _buildContent(summary: NormalisedSummary, date: string, fit: WordFitter = asIs): Block[] {
+    const titleWidth = CONTENT_WIDTH - 2 * HEADER_BOX.padding;
     const header = boxed('header', HEADER_BOX, [
-      { text: summary.title, fontSize: 16, bold: true, color: '#FFFFFF' },
+      { text: fit.fit(summary.title, { fontSize: 16, bold: true, width: titleWidth }), fontSize: 16, bold: true, color: '#FFFFFF' },
       {
         text: `Generated on-device • ${date} • 100% Local Encrypted Vault`,
         fontSize: 9,
@@ -120,16 +139,16 @@ export class PdfExportService {
         margin: [0, 4, 0, 0],
       },
     ]);
-    const patient = boxed('patient', PATIENT_BOX, patientLines(summary), 18);
+    const patient = boxed('patient', PATIENT_BOX, patientLines(summary, fit), 18);
     const sections: Block[] = [
-      spaced(16, this._buildSection('Known Allergies', summary.allergies, SUMMARY_COLOURS.allergies)),
-      spaced(14, this._buildSection('Active Medications', summary.medications, SUMMARY_COLOURS.brandTeal)),
+      spaced(16, this._buildSection('Known Allergies', summary.allergies, SUMMARY_COLOURS.allergies, fit)),
+      spaced(14, this._buildSection('Active Medications', summary.medications, SUMMARY_COLOURS.brandTeal, fit)),
     ];
     if (summary.conditions.length > 0) {
-      sections.push(spaced(14, this._buildSection('Medical Conditions', summary.conditions, SUMMARY_COLOURS.conditions)));
+      sections.push(spaced(14, this._buildSection('Medical Conditions', summary.conditions, SUMMARY_COLOURS.conditions, fit)));
     }
     if (summary.labs.length > 0) {
-      sections.push(spaced(14, this._buildSection('Recent Lab Results', summary.labs, SUMMARY_COLOURS.labs)));
+      sections.push(spaced(14, this._buildSection('Recent Lab Results', summary.labs, SUMMARY_COLOURS.labs, fit)));
     }
     return [...header, ...patient, ...sections];
   }
@@ -183,15 +202,37 @@ function linesOf(lines: readonly unknown[] | undefined): string[] {
   return Array.isArray(lines) ? lines.map(textOf) : [];
 }
 
-function patientLines(summary: NormalisedSummary): Block[] {
+/** The measuring word fitter; until the fonts are known, texts stay as they are. */
+function wordFitter(widthOf: GraphemeWidth): WordFitter {
+  return {
+    fit: (text, style) => fitLongWords(text, style, widthOf),
+    width: (text, fontSize, bold) => [...text].reduce((sum, char) => sum + widthOf(char, fontSize, bold), 0),
+  };
+}
+
+function patientLines(summary: NormalisedSummary, fit: WordFitter): Block[] {
+  // The blood type keeps its width (and its one line while it is short); the name wraps in what is left.
+  const bloodText = `Blood Type: ${summary.bloodType}`;
+  const bloodLimit = PATIENT_WIDTH * BLOOD_TYPE_SHARE;
+  const oneLine = fit.width(bloodText, 12, true) <= bloodLimit;
+  const bloodShown = oneLine ? bloodText : fit.fit(bloodText, { fontSize: 12, bold: true, width: bloodLimit });
+  const nameWidth = oneLine ? '*' : PATIENT_WIDTH - NAME_GAP - bloodLimit;
+  const nameFitWidth = typeof nameWidth === 'number' ? nameWidth : PATIENT_WIDTH - NAME_GAP - fit.width(bloodText, 12, true);
   const lines: Block[] = [
     { text: 'PATIENT INFORMATION', fontSize: 10, bold: true, color: SUMMARY_COLOURS.brandTeal, margin: [0, 0, 0, 8] },
     {
       columns: [
-        { text: `Patient Name: ${summary.name}`, bold: true, width: '*' },
-        { text: `Blood Type: ${summary.bloodType}`, bold: true, color: SUMMARY_COLOURS.bloodType, width: 'auto', alignment: 'right' },
+        { text: fit.fit(`Patient Name: ${summary.name}`, { fontSize: 12, bold: true, width: nameFitWidth }), bold: true, width: nameWidth },
+        {
+          text: bloodShown,
+          bold: true,
+          color: SUMMARY_COLOURS.bloodType,
+          width: oneLine ? 'auto' : bloodLimit,
+          alignment: 'right',
+          ...(oneLine ? { noWrap: true } : {}),
+        },
       ],
-      columnGap: 12,
+      columnGap: NAME_GAP,
     },
   ];
   const extra = [
@@ -201,7 +242,7 @@ function patientLines(summary: NormalisedSummary): Block[] {
   ];
   for (const line of extra) {
     if (line !== null) {
-      lines.push({ text: line, margin: [0, 4, 0, 0] });
+      lines.push({ text: fit.fit(line, { fontSize: 12, bold: false, width: PATIENT_WIDTH }), margin: [0, 4, 0, 0] });
     }
   }
   return lines;

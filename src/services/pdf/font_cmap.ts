@@ -17,13 +17,20 @@ const SFNT_VERSIONS = new Set([0x00010000, 0x4f54544f /* OTTO */, 0x74727565 /* 
 const CMAP = 0x636d6170; // "cmap"
 
 async function cmapTable(bytes: Uint8Array): Promise<DataView> {
+  const table = await fontTable(bytes, CMAP);
+  if (table === null) throw new Error('The font has no cmap table.');
+  return table;
+}
+
+/** One table of a WOFF or TrueType/OpenType file by its tag, or null when the file has none. */
+export async function fontTable(bytes: Uint8Array, tag: number): Promise<DataView | null> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const signature = view.getUint32(0);
   if (signature === WOFF) {
     const tables = view.getUint16(12);
     for (let index = 0; index < tables; index += 1) {
       const entry = 44 + index * 20;
-      if (view.getUint32(entry) === CMAP) {
+      if (view.getUint32(entry) === tag) {
         const offset = view.getUint32(entry + 4);
         const compressed = view.getUint32(entry + 8);
         const original = view.getUint32(entry + 12);
@@ -32,18 +39,51 @@ async function cmapTable(bytes: Uint8Array): Promise<DataView> {
         return new DataView(table.buffer, table.byteOffset, table.byteLength);
       }
     }
-  } else if (SFNT_VERSIONS.has(signature)) {
+    return null;
+  }
+  if (SFNT_VERSIONS.has(signature)) {
     const tables = view.getUint16(4);
     for (let index = 0; index < tables; index += 1) {
       const entry = 12 + index * 16;
-      if (view.getUint32(entry) === CMAP) {
+      if (view.getUint32(entry) === tag) {
         return new DataView(bytes.buffer, bytes.byteOffset + view.getUint32(entry + 8), view.getUint32(entry + 12));
       }
     }
-  } else {
-    throw new Error('Not a WOFF, TrueType or OpenType font.');
+    return null;
   }
-  throw new Error('The font has no cmap table.');
+  throw new Error('Not a WOFF, TrueType or OpenType font.');
+}
+
+/** The glyph of each code point a font maps, read from its Unicode cmap subtable. */
+export async function fontGlyphMap(bytes: Uint8Array): Promise<(codePoint: number) => number> {
+  const cmap = await cmapTable(bytes);
+  const subtable = preferredSubtable(cmap);
+  if (subtable.format === 12) {
+    const groups = cmap.getUint32(subtable.offset + 12);
+    const starts: number[] = [];
+    const ends: number[] = [];
+    const glyphs: number[] = [];
+    for (let index = 0; index < groups; index += 1) {
+      const group = subtable.offset + 16 + index * 12;
+      starts.push(cmap.getUint32(group));
+      ends.push(cmap.getUint32(group + 4));
+      glyphs.push(cmap.getUint32(group + 8));
+    }
+    return (codePoint) => {
+      let low = 0;
+      let high = groups - 1;
+      while (low <= high) {
+        const middle = (low + high) >> 1;
+        if (codePoint < (starts[middle] ?? 0)) high = middle - 1;
+        else if (codePoint > (ends[middle] ?? 0)) low = middle + 1;
+        else return (glyphs[middle] ?? 0) + codePoint - (starts[middle] ?? 0);
+      }
+      return 0;
+    };
+  }
+  const map = new Map<number, number>();
+  forEachFormat4Glyph(cmap, subtable.offset, (code, glyph) => map.set(code, glyph));
+  return (codePoint) => map.get(codePoint) ?? 0;
 }
 
 async function inflate(data: Uint8Array): Promise<Uint8Array> {
@@ -60,7 +100,7 @@ const PREFERRED: [platform: number, encoding: number, format: number][] = [
   [0, 3, 4],
 ];
 
-function cmapPairs(cmap: DataView): [number, number][] {
+function preferredSubtable(cmap: DataView): { offset: number; format: number } {
   const count = cmap.getUint16(2);
   const subtables = Array.from({ length: count }, (_, index) => ({
     platform: cmap.getUint16(4 + index * 8),
@@ -69,11 +109,14 @@ function cmapPairs(cmap: DataView): [number, number][] {
   })).map((record) => ({ ...record, format: cmap.getUint16(record.offset) }));
   for (const [platform, encoding, format] of PREFERRED) {
     const found = subtables.find((table) => table.platform === platform && table.encoding === encoding && table.format === format);
-    if (found !== undefined) {
-      return format === 12 ? format12Pairs(cmap, found.offset) : format4Pairs(cmap, found.offset);
-    }
+    if (found !== undefined) return found;
   }
   throw new Error('The font has no Unicode cmap subtable.');
+}
+
+function cmapPairs(cmap: DataView): [number, number][] {
+  const found = preferredSubtable(cmap);
+  return found.format === 12 ? format12Pairs(cmap, found.offset) : format4Pairs(cmap, found.offset);
 }
 
 function format12Pairs(cmap: DataView, offset: number): [number, number][] {
@@ -93,12 +136,17 @@ function format12Pairs(cmap: DataView, offset: number): [number, number][] {
 }
 
 function format4Pairs(cmap: DataView, offset: number): [number, number][] {
+  const pairs: [number, number][] = [];
+  forEachFormat4Glyph(cmap, offset, (code) => pairs.push([code, code]));
+  return pairs;
+}
+
+function forEachFormat4Glyph(cmap: DataView, offset: number, visit: (code: number, glyph: number) => void): void {
   const segments = cmap.getUint16(offset + 6) / 2;
   const ends = offset + 14;
   const starts = ends + segments * 2 + 2;
   const deltas = starts + segments * 2;
   const rangeOffsets = deltas + segments * 2;
-  const pairs: [number, number][] = [];
   for (let segment = 0; segment < segments; segment += 1) {
     const start = cmap.getUint16(starts + segment * 2);
     const end = cmap.getUint16(ends + segment * 2);
@@ -114,9 +162,8 @@ function format4Pairs(cmap: DataView, offset: number): [number, number][] {
         glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
       }
       if (glyph !== 0) {
-        pairs.push([code, code]);
+        visit(code, glyph);
       }
     }
   }
-  return pairs;
 }

@@ -1,6 +1,8 @@
 import type { TFontDictionary } from 'pdfmake/interfaces';
 import type { PdfFontFiles } from '../../platform/pdf_font_files';
 import { fontCoverage } from './font_cmap';
+import { FontMetrics } from './font_metrics';
+import type { GraphemeWidth } from './long_words';
 import { FontStack, fontFileName, type FontUse, type FontWeight } from './pdf_font_stack';
 
 /**
@@ -11,6 +13,7 @@ import { FontStack, fontFileName, type FontUse, type FontWeight } from './pdf_fo
 export class PdfFontLibrary {
   private stackLoad: Promise<FontStack> | null = null;
   private readonly fileLoads = new Map<string, Promise<Uint8Array>>();
+  private readonly metricLoads = new Map<string, Promise<FontMetrics>>();
 
   constructor(private readonly files: PdfFontFiles) {}
 
@@ -57,6 +60,45 @@ export class PdfFontLibrary {
       }),
     );
     return Object.fromEntries(families);
+  }
+
+  /**
+   * Measures graphemes in the families and weights a document uses: each
+   * character in the family the stack gives it. Characters of a family or
+   * weight not loaded count as one em.
+   */
+  async graphemeWidth(stack: FontStack, use: FontUse): Promise<GraphemeWidth> {
+    const loaded = new Map<string, FontMetrics>();
+    for (const [family, weights] of use.entries()) {
+      const subset = stack.bySubsetFamily(family);
+      if (subset === undefined) continue;
+      for (const weight of weights) loaded.set(`${family}/${weight}`, await this.metrics(subset.pkg, fontFileName(subset, weight)));
+    }
+    return (grapheme, fontSize, bold) => {
+      let width = 0;
+      for (const char of grapheme) {
+        const codePoint = char.codePointAt(0) ?? 0;
+        const family = (stack.subsetFor(codePoint) ?? stack.primary).family;
+        const metrics = loaded.get(`${family}/${bold ? 700 : 400}`) ?? loaded.get(`${family}/${bold ? 400 : 700}`);
+        width += (metrics?.advance(codePoint) ?? 1) * fontSize;
+      }
+      return width;
+    };
+  }
+
+  private metrics(pkg: 'noto-sans' | 'noto-sans-sc', fileName: string): Promise<FontMetrics> {
+    const key = `${pkg}/${fileName}`;
+    let load = this.metricLoads.get(key);
+    if (load === undefined) {
+      load = this.file(pkg, fileName)
+        .then((bytes) => FontMetrics.read(bytes))
+        .catch((error: unknown) => {
+          this.metricLoads.delete(key);
+          throw error;
+        });
+      this.metricLoads.set(key, load);
+    }
+    return load;
   }
 
   private async loadStack(): Promise<FontStack> {

@@ -22,6 +22,8 @@ export interface TextBlock {
   fontSize?: number;
   alignment?: 'left' | 'right';
   width?: number | '*' | 'auto';
+  /** Kept on one line. */
+  noWrap?: boolean;
   margin?: Margins;
   id?: string;
 }
