@@ -46,6 +46,18 @@ export const CONFIRMATION_ID_OFFSET = 90000;
 
 const TIME_TEXT = /^(\d{1,2}):(\d{2})\s*(AM|PM)$/i;
 
+/** Where the "Show medication names in alarms" setting is kept (on unless stored as "false"). */
+export const ALARM_NAMES_SETTING = 'vitalyn_alarm_names_shown_v1';
+/** The alarm title when medication names are kept out of alarms. */
+export const NEUTRAL_ALARM_TITLE = '💊 Time for your medication';
+export const NEUTRAL_CONFIRMATION_TITLE = '⏰ Alarm Set';
+
+/** A small key-value store for the service's one setting (the platform's secure store serves). */
+export interface NotificationPreferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
 export interface MedicationAlarmSync {
   /** Carried for callers' convenience; the alarms do not use it. */
   readonly dosage: string;
@@ -92,19 +104,21 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
 
 export class NotificationService {
   private static _instance: NotificationService | null = null;
-  private static _binding: { scheduler: NotificationScheduler; clock: Clock } | null = null;
+  private static _binding: { scheduler: NotificationScheduler; clock: Clock; preferences?: NotificationPreferences } | null = null;
 
   private _initialized = false;
   private _initializing: Promise<void> | null = null;
+  private _showNames: boolean | null = null;
 
   constructor(
     private readonly _scheduler: NotificationScheduler,
     private readonly _clock: Clock = systemClock,
+    private readonly _preferences?: NotificationPreferences,
   ) {}
 
-  /** Names the platform scheduler the single instance is made with. Called once at start-up. */
-  static bind(scheduler: NotificationScheduler, clock: Clock = systemClock): void {
-    NotificationService._binding = { scheduler, clock };
+  /** Names the platform scheduler (and where the setting lives) the single instance is made with. Called once at start-up. */
+  static bind(scheduler: NotificationScheduler, clock: Clock = systemClock, preferences?: NotificationPreferences): void {
+    NotificationService._binding = { scheduler, clock, ...(preferences ? { preferences } : {}) };
     NotificationService._instance = null;
   }
 
@@ -113,7 +127,7 @@ export class NotificationService {
     if (NotificationService._instance) return NotificationService._instance;
     const binding = NotificationService._binding;
     if (!binding) throw new Error('NotificationService has no scheduler. Call NotificationService.bind() at start-up.');
-    NotificationService._instance = new NotificationService(binding.scheduler, binding.clock);
+    NotificationService._instance = new NotificationService(binding.scheduler, binding.clock, binding.preferences);
     return NotificationService._instance;
   }
 
@@ -160,8 +174,46 @@ export class NotificationService {
     this._initialized = true;
   }
 
+  /**
+   * "Show medication names in alarms", on by default. Off, alarm texts are
+   * neutral, so no medication name reaches the scheduler's store (which the
+   * browser keeps on disk) or the lock screen. A store that fails reads as on.
+   */
+  async showsMedicationNames(): Promise<boolean> {
+    if (this._showNames !== null) return this._showNames;
+    let stored: string | null = null;
+    try {
+      stored = (await this._preferences?.get(ALARM_NAMES_SETTING)) ?? null;
+    } catch {
+      // the default stands
+    }
+    this._showNames = stored !== 'false';
+    return this._showNames;
+  }
+
+  /**
+   * Stores the setting. Alarms already scheduled keep their texts until they
+   * are synchronised again: `resyncAlarmTexts` does that for a whole vault.
+   */
+  async setShowsMedicationNames(show: boolean): Promise<void> {
+    await this._preferences?.set(ALARM_NAMES_SETTING, show ? 'true' : 'false');
+    this._showNames = show;
+  }
+
+  /**
+   * Rewrites the given medications' alarms with the texts the setting asks
+   * for, without the "Alarm Set" confirmations (nothing new was set).
+   */
+  async resyncAlarmTexts(syncs: readonly MedicationAlarmSync[]): Promise<void> {
+    for (const sync of syncs) await this._syncAlarms(sync, false);
+  }
+
   /** Replaces the medication's alarms with one per parsable reminder time, at most eight. */
   async syncMedicationAlarms(sync: MedicationAlarmSync): Promise<void> {
+    await this._syncAlarms(sync, true);
+  }
+
+  private async _syncAlarms(sync: MedicationAlarmSync, confirm: boolean): Promise<void> {
     await this.cancelMedicationAlarms(sync.medicationId);
     if (!sync.enabled) return;
     const base = NotificationService.alarmBase(sync.medicationId);
@@ -170,21 +222,26 @@ export class NotificationService {
       const time = NotificationService.parseTimeOfDay(String(sync.times[slot] ?? ''));
       if (!time) continue;
       const alarm = { alarmId: base + slot, medicationId: sync.medicationId, time, medicationName: sync.medicationName };
-      await ignoringFailure(() => this.scheduleDailyMedicationAlarm(alarm));
+      await ignoringFailure(() => this._scheduleDaily(alarm, confirm));
     }
   }
 
   /** Schedules one daily alarm, first due later today or else tomorrow, and confirms it. */
   async scheduleDailyMedicationAlarm(alarm: DailyMedicationAlarm): Promise<void> {
+    await this._scheduleDaily(alarm, true);
+  }
+
+  private async _scheduleDaily(alarm: DailyMedicationAlarm, confirm: boolean): Promise<void> {
     if (!isValidTimeOfDay(alarm.time)) {
       throw new RangeError(`Invalid time of day ${alarm.time.hour}:${alarm.time.minute}.`);
     }
     await this.init();
     const timeText = NotificationService._formatTimeOfDay(alarm.time);
+    const named = await this.showsMedicationNames();
     await this._scheduler.scheduleDaily(
       {
         id: alarm.alarmId,
-        title: `💊 Time for ${alarm.medicationName}`,
+        title: named ? `💊 Time for ${alarm.medicationName}` : NEUTRAL_ALARM_TITLE,
         body: `Daily pill reminder at ${timeText}`,
         payload: alarm.medicationId,
         firstAt: firstDailyOccurrence(this._clock.now(), alarm.time),
@@ -192,8 +249,9 @@ export class NotificationService {
       },
       PILL_ALARM_CHANNEL,
     );
+    if (!confirm) return;
     await this.showInstantNotification({
-      title: `⏰ Alarm Set: ${alarm.medicationName}`,
+      title: named ? `⏰ Alarm Set: ${alarm.medicationName}` : NEUTRAL_CONFIRMATION_TITLE,
       body: `Scheduled daily pill reminder at ${timeText}`,
       id: alarm.alarmId + CONFIRMATION_ID_OFFSET,
       payload: alarm.medicationId,

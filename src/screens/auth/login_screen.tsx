@@ -6,17 +6,22 @@ import { FormField, ObscureToggle, focusFieldWhenEnabled } from '../../widgets/f
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useShownRef } from '../../widgets/use_shown_ref';
-import { setAsideFilesMessage } from '../../services/vault_rekey';
+import { COOLDOWN_SECONDS, MAX_FAILED_ATTEMPTS, type UnlockAttemptGuard } from '../../services/unlock_attempt_guard';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
 import './login_screen.css';
 
-/** Wrong passphrases in a row that start a cooldown. */
-export const MAX_FAILED_ATTEMPTS = 5;
-/** Length of a cooldown, counted down once a second. */
-export const COOLDOWN_SECONDS = 30;
+export { COOLDOWN_SECONDS, MAX_FAILED_ATTEMPTS };
 export const MIN_NEW_PASSPHRASE_LENGTH = 6;
+
+export const BIOMETRICS_SWITCHED_OFF_MESSAGE =
+  'Biometric unlock was switched off: this browser cannot protect the stored key. Unlock with your passphrase.';
+
+/** The banner of a running cooldown. */
+export function cooldownText(secondsLeft: number): string {
+  return `Too many attempts. Try again in ${secondsLeft}s.`;
+}
 
 /** The message under the field after a wrong passphrase; the word stays plural at 1. */
 export function incorrectPassphraseText(failedAttempts: number): string {
@@ -39,14 +44,17 @@ export function LoginScreen() {
   const [secondsLeft, setSecondsLeft] = useState(0);
   const [recoveryOpen, setRecoveryOpen] = useState(false);
 
-  const failedAttempts = useRef(0);
   const coolingRef = useRef(false);
   const secondsRef = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const fieldRef = useRef<HTMLIonInputElement>(null);
   const bannerRef = useRef<HTMLDivElement>(null);
 
-  const openVault = useCallback(() => navigator.setRoot(routeScreens().dashboard), [navigator]);
+  const openVault = useCallback(async () => {
+    // Any way in proves the holder: both counters start again.
+    await Promise.all([repository.passphraseAttempts.reset(), repository.recoveryAttempts.reset()]);
+    await navigator.setRoot(routeScreens().dashboard);
+  }, [navigator, repository]);
 
   const unlockWithBiometrics = useCallback(async () => {
     setBusy(true);
@@ -69,6 +77,7 @@ export function LoginScreen() {
     const initBiometrics = async () => {
       await repository.init();
       const enabled = repository.biometricEnabled;
+      if (repository.takeBiometricSwitchedOffNotice()) messageBar.showCaution(BIOMETRICS_SWITCHED_OFF_MESSAGE, { durationMs: 8000 });
       const available = await biometrics.isBiometricsAvailable().catch(() => false);
       if (!live) return;
       const ready = enabled && available;
@@ -79,9 +88,24 @@ export function LoginScreen() {
     return () => {
       live = false;
     };
-  }, [repository, biometrics, unlockWithBiometrics]);
+  }, [repository, biometrics, unlockWithBiometrics, messageBar]);
 
   useEffect(() => () => clearInterval(timer.current), []);
+
+  // A cooldown started before a reload, or before a trip through the welcome screen, still runs.
+  useEffect(() => {
+    let live = true;
+    repository.passphraseAttempts
+      .status()
+      .then((status) => {
+        if (live && status.cooldownSeconds > 0) startCooldown(status.cooldownSeconds);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+    // startCooldown only touches refs and state setters.
+  }, [repository]);
   useEffect(() => repository.prewarmKeyDerivation(), [repository]);
 
   // The entry and its button go away during a cooldown; the banner takes the focus, then gives it back.
@@ -98,12 +122,12 @@ export function LoginScreen() {
     if (active === null || active === document.body) focusFieldWhenEnabled(fieldRef.current);
   }, [coolingDown]);
 
-  const startCooldown = () => {
+  const startCooldown = (seconds: number) => {
     clearInterval(timer.current);
     coolingRef.current = true;
-    secondsRef.current = COOLDOWN_SECONDS;
+    secondsRef.current = seconds;
     setCoolingDown(true);
-    setSecondsLeft(COOLDOWN_SECONDS);
+    setSecondsLeft(seconds);
     setError(null);
     setBusy(false);
     timer.current = setInterval(() => {
@@ -117,7 +141,6 @@ export function LoginScreen() {
       timer.current = undefined;
       coolingRef.current = false;
       secondsRef.current = 0;
-      failedAttempts.current = 0;
       setCoolingDown(false);
       setSecondsLeft(0);
     }, 1000);
@@ -133,17 +156,20 @@ export function LoginScreen() {
     setError(null);
     const opened = await repository.unlockWithPassphrase(passphrase).catch(() => false);
     if (!shown.current) return;
+    // The passphrase has done its work: it does not stay in the screen's state.
+    setPassphrase('');
     if (opened) {
       await openVault();
       return;
     }
-    failedAttempts.current += 1;
-    if (failedAttempts.current >= MAX_FAILED_ATTEMPTS) {
-      startCooldown();
+    const status = await repository.passphraseAttempts.recordFailure();
+    if (!shown.current) return;
+    if (status.cooldownSeconds > 0) {
+      startCooldown(status.cooldownSeconds);
       return;
     }
     setBusy(false);
-    setError(incorrectPassphraseText(failedAttempts.current));
+    setError(incorrectPassphraseText(status.failedAttempts));
     // The field was disabled while the attempt ran; give it back for the next try.
     focusFieldWhenEnabled(fieldRef.current);
   };
@@ -163,7 +189,7 @@ export function LoginScreen() {
           {coolingDown ? (
             <div className="login-cooldown" role="timer" tabIndex={-1} ref={bannerRef}>
               <MaterialIcon name="timer" size={22} />
-              <span>{`Too many attempts. Try again in ${secondsLeft}s.`}</span>
+              <span>{cooldownText(secondsLeft)}</span>
             </div>
           ) : null}
 
@@ -205,12 +231,8 @@ export function LoginScreen() {
 
       {recoveryOpen ? (
         <RecoveryDialog
-          recoverWithCode={async (newPassphrase, code) => {
-            const result = await repository.recoverWithCodeResult(newPassphrase, code);
-            const setAside = setAsideFilesMessage(result?.filesSetAside ?? 0);
-            if (setAside !== null) messageBar.showCaution(`Vault recovered. ${setAside}`, { durationMs: 10_000 });
-            return result !== null;
-          }}
+          recoverWithCode={(newPassphrase, code) => repository.recoverWithCode(newPassphrase, code)}
+          attempts={repository.recoveryAttempts}
           onClosed={(recovered) => {
             setRecoveryOpen(false);
             if (recovered && shown.current) void openVault();
@@ -223,13 +245,16 @@ export function LoginScreen() {
 
 interface RecoveryDialogProps {
   recoverWithCode: (newPassphrase: string, code: string) => Promise<boolean>;
+  /** The same limit as the passphrase: five wrong keys, then 30 seconds. */
+  attempts: UnlockAttemptGuard;
   /** After the dialog has closed; true when the vault was recovered. */
   onClosed: (recovered: boolean) => void;
 }
 
 /** The recovery key and a new passphrase; a tap outside does not close it. */
-function RecoveryDialog({ recoverWithCode, onClosed }: RecoveryDialogProps) {
+function RecoveryDialog({ recoverWithCode, attempts, onClosed }: RecoveryDialogProps) {
   const shown = useShownRef();
+  const cooldown = useCountdown();
   const [open, setOpen] = useState(true);
   const [code, setCode] = useState('');
   const [newPassphrase, setNewPassphrase] = useState('');
@@ -238,8 +263,18 @@ function RecoveryDialog({ recoverWithCode, onClosed }: RecoveryDialogProps) {
   const recovered = useRef(false);
   const newPassphraseRef = useRef<HTMLIonInputElement>(null);
 
+  useEffect(() => {
+    attempts
+      .status()
+      .then((status) => {
+        if (shown.current && status.cooldownSeconds > 0) cooldown.start(status.cooldownSeconds);
+      })
+      .catch(() => undefined);
+    // Once, when the dialog opens.
+  }, [attempts]);
+
   const recover = async () => {
-    if (busy) return;
+    if (busy || cooldown.secondsLeft > 0) return;
     if (newPassphrase.length < MIN_NEW_PASSPHRASE_LENGTH) {
       setError('Use at least 6 characters');
       return;
@@ -249,11 +284,19 @@ function RecoveryDialog({ recoverWithCode, onClosed }: RecoveryDialogProps) {
     const ok = await recoverWithCode(newPassphrase, code.trim()).catch(() => false);
     if (!shown.current) return;
     if (ok) {
+      setNewPassphrase('');
       recovered.current = true;
       setOpen(false);
       return;
     }
+    const status = await attempts.recordFailure();
+    if (!shown.current) return;
     setBusy(false);
+    if (status.cooldownSeconds > 0) {
+      cooldown.start(status.cooldownSeconds);
+      setError(null);
+      return;
+    }
     setError('Invalid recovery key.');
     focusFieldWhenEnabled(newPassphraseRef.current);
   };
@@ -269,7 +312,12 @@ function RecoveryDialog({ recoverWithCode, onClosed }: RecoveryDialogProps) {
           <IonButton fill="clear" className="vl-button-inline" disabled={busy} onClick={() => setOpen(false)}>
             Cancel
           </IonButton>
-          <BusyButton busy={busy} className="vl-button-inline login-dialog-action" onClick={() => void recover()}>
+          <BusyButton
+            busy={busy}
+            disabled={cooldown.secondsLeft > 0}
+            className="vl-button-inline login-dialog-action"
+            onClick={() => void recover()}
+          >
             Recover
           </BusyButton>
         </>
@@ -294,11 +342,29 @@ function RecoveryDialog({ recoverWithCode, onClosed }: RecoveryDialogProps) {
           onChange={setNewPassphrase}
           obscured
           autocomplete="new-password"
-          error={error}
-          disabled={busy}
+          error={cooldown.secondsLeft > 0 ? cooldownText(cooldown.secondsLeft) : error}
+          disabled={busy || cooldown.secondsLeft > 0}
           onSubmit={() => void recover()}
         />
       </div>
     </AppDialog>
   );
+}
+
+/** A countdown of whole seconds, once a second; stopped when the component goes. */
+function useCountdown(): { secondsLeft: number; start: (seconds: number) => void } {
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  useEffect(() => () => clearInterval(timer.current), []);
+  const start = useCallback((seconds: number) => {
+    clearInterval(timer.current);
+    let left = seconds;
+    setSecondsLeft(left);
+    timer.current = setInterval(() => {
+      left -= 1;
+      setSecondsLeft(Math.max(left, 0));
+      if (left <= 0) clearInterval(timer.current);
+    }, 1000);
+  }, []);
+  return { secondsLeft, start };
 }

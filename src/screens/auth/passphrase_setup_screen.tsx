@@ -85,6 +85,9 @@ function hasErrors(errors: SetupFieldErrors): boolean {
   return Object.keys(errors).length > 0;
 }
 
+/** The biometric switch's subtitle where the authenticator cannot seal the stored key (no PRF). */
+export const BIOMETRICS_UNPROTECTED_TEXT = 'This browser cannot protect a stored key, so biometric unlock is not offered here.';
+
 /** Creates the vault on first use: profile name, master passphrase, biometrics and the disclaimer. */
 export function PassphraseSetupScreen() {
   const { repository, biometrics, clipboard, requestPersistentStorage } = useAppServices();
@@ -100,17 +103,20 @@ export function PassphraseSetupScreen() {
   const [busy, setBusy] = useState(false);
   const [enableBiometrics, setEnableBiometrics] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  // Where the browser cannot seal a stored key under the check, the switch stays off and says why.
+  const [keyProtectable, setKeyProtectable] = useState(true);
   const [disclaimerAccepted, setDisclaimerAccepted] = useState(false);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
   useEffect(() => repository.prewarmKeyDerivation(), [repository]);
 
   useEffect(() => {
     let live = true;
-    biometrics.isBiometricsAvailable().then(
-      (available) => {
+    Promise.all([biometrics.isBiometricsAvailable(), biometrics.canProtectStoredKey()]).then(
+      ([available, protectable]) => {
         if (!live) return;
         setBiometricsAvailable(available);
-        setEnableBiometrics(available);
+        setKeyProtectable(protectable);
+        setEnableBiometrics(available && protectable);
       },
       () => undefined,
     );
@@ -135,8 +141,11 @@ export function PassphraseSetupScreen() {
     setBusy(true);
     try {
       // The device is registered first, so the key the vault then keeps is bound to the check.
-      const withBiometrics = biometricsAvailable && enableBiometrics && (await biometrics.enroll());
+      const withBiometrics = biometricsAvailable && keyProtectable && enableBiometrics && (await biometrics.enroll());
       const key = await repository.createVault(withBiometrics, name.trim(), passphrase);
+      // The passphrase has done its work: it does not stay in the screen's state.
+      setPassphrase('');
+      setConfirmation('');
       void requestPersistentStorage();
       if (!shown.current) return;
       setBusy(false);
@@ -185,7 +194,7 @@ export function PassphraseSetupScreen() {
             onChange={setName}
             error={errors.name}
             autocapitalize="words"
-            autocomplete="name"
+            autocomplete="off"
             disabled={busy}
           />
 
@@ -223,12 +232,14 @@ export function PassphraseSetupScreen() {
                 <IonToggle
                   className="setup-biometric__toggle"
                   checked={enableBiometrics}
-                  disabled={busy}
+                  disabled={busy || !keyProtectable}
                   justify="space-between"
                   onIonChange={(event) => setEnableBiometrics(event.detail.checked)}
                 >
                   <span className="setup-biometric__title">Enable Biometric Unlock</span>
-                  <span className="setup-biometric__subtitle">Unlock quickly with Fingerprint or Face ID</span>
+                  <span className="setup-biometric__subtitle">
+                    {keyProtectable ? 'Unlock quickly with Fingerprint or Face ID' : BIOMETRICS_UNPROTECTED_TEXT}
+                  </span>
                 </IonToggle>
               </div>
             </StitchSurfaceCard>

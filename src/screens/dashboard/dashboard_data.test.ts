@@ -412,7 +412,7 @@ describe('loads that change nothing', () => {
     expect(controller.state).toBe(before);
   });
 
-  it('keeps the previous state, and the loading flag, when a repository call fails', async () => {
+  it('ends a failed load with the members it can read and the failure flag, never spinning; a good load clears it', async () => {
     let failing = true;
     const { repo, controller } = await rig({
       overrides: {
@@ -420,15 +420,16 @@ describe('loads that change nothing', () => {
       },
     });
     await controller._loadDashboardData();
-    expect(controller.state.isLoading).toBe(true);
-    expect(controller.state.members).toEqual([]);
+    expect(controller.state).toMatchObject({ isLoading: false, loadFailed: true, medications: [], activities: [] });
+    expect(controller.state.members.length).toBeGreaterThan(0);
 
     failing = false;
     await controller._loadDashboardData();
-    const loaded = controller.state;
+    expect(controller.state.loadFailed).toBe(false);
+    expect(controller.state.medications.length).toBeGreaterThan(0);
     failing = true;
     await controller._loadDashboardData();
-    expect(controller.state).toBe(loaded);
+    expect(controller.state).toMatchObject({ loadFailed: true, medications: [] });
   });
 
   it('clears only the loading flag when the family is empty', async () => {

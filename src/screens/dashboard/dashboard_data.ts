@@ -354,12 +354,15 @@ export interface DashboardState {
   /** The active member's recent activity, newest first, at most 10. */
   readonly activities: readonly Payload[];
   readonly safetyWarnings: readonly SafetyWarning[];
+  /** The last load failed: the active member's lists are empty and the screen says so. */
+  readonly loadFailed: boolean;
 }
 
 export const INITIAL_DASHBOARD_STATE: DashboardState = Object.freeze({
   currentTab: 0,
   activeMemberIndex: 0,
   isLoading: true,
+  loadFailed: false,
   members: [],
   avatarBytes: new Map<string, Uint8Array>(),
   medications: [],
@@ -469,15 +472,31 @@ export class DashboardController {
   async _loadDashboardData(): Promise<void> {
     const { repository } = this.services;
     if (!repository.isUnlocked) return;
-    const load = this._load(repository).catch(() => {
-      // The screen shows no error of its own for a failed load; the previous state stays.
-    });
+    // A record the screen cannot take (damaged or hostile content) must not leave it spinning:
+    // the load ends with the members it could read and a message, so lock and settings stay in reach.
+    const load = this._load(repository).catch(() => this._showLoadFailure(repository));
     this._inFlight.add(load);
     try {
       await load;
     } finally {
       this._inFlight.delete(load);
     }
+  }
+
+  private async _showLoadFailure(repository: DashboardRepository): Promise<void> {
+    const members = await repository.getMembers().catch(() => this._state.members);
+    if (!this._shown) return;
+    this._setState({
+      members,
+      activeMemberIndex: resolveActiveMember(members, this._state.activeMemberIndex).index,
+      medications: [],
+      appointments: [],
+      allergies: [],
+      activities: [],
+      safetyWarnings: [],
+      isLoading: false,
+      loadFailed: true,
+    });
   }
 
   /** Completes once no load is running, including loads started by vault changes meanwhile. */
@@ -524,6 +543,7 @@ export class DashboardController {
       activities,
       safetyWarnings,
       isLoading: false,
+      loadFailed: false,
     });
   }
 

@@ -10,6 +10,7 @@ import { failureText, useMessageBar, type MessageBar } from '../../widgets/messa
 import { MaterialIcon } from '../../widgets/material_icon';
 import type { MedicationDetailModalProps } from '../../widgets/medication_detail_modal';
 import { StitchFloatingDock, StitchGradientProgressBar, StitchSosPill, StitchSurfaceCard } from '../../widgets/stitch_ui';
+import { TabErrorBoundary, VaultFailureNotice } from '../../widgets/tab_error_boundary';
 import { useAppServices } from '../app_services';
 import { useNavigator, type AppNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
@@ -34,6 +35,17 @@ import {
 import './family_dashboard_screen.css';
 
 const heroPictureUrl = new URL('../../assets/images/aurora_obsidian_hero.png', import.meta.url).href;
+
+export const LOAD_FAILURE_TITLE = 'Some records could not be loaded.';
+export const LOAD_FAILURE_TEXT = 'A record of this member may be damaged. Your other members, settings and locking still work.';
+
+/** Shown over the Home tab when its load failed: try again, or lock. */
+function LoadFailureNotice({ onRetry }: { onRetry: () => void }) {
+  const { repository } = useAppServices();
+  const navigator = useNavigator();
+  const lock = () => void repository.lockVault().catch(() => undefined).then(() => navigator.setRoot(routeScreens().login));
+  return <VaultFailureNotice title={LOAD_FAILURE_TITLE} text={LOAD_FAILURE_TEXT} onRetry={onRetry} onLock={lock} />;
+}
 
 /** How long a finger must rest on a member to open its options. */
 const LONG_PRESS_MS = 500;
@@ -159,6 +171,13 @@ export function FamilyDashboardScreen() {
   const memberId = member ? readText(member, 'id', 'member_1') : 'member_1';
   const memberName = member ? readText(member, 'name', 'Self') : 'Self';
 
+  const lockAndLeave = () => {
+    void repository
+      .lockVault()
+      .catch(() => undefined)
+      .then(() => navigator.setRoot(routes.login));
+  };
+
   const tab = state.currentTab;
   // The auto-lock watches while the vault is open here, and brings the user back to this tab after it.
   useAutoLock(tab, controller.setTab.bind(controller));
@@ -170,7 +189,9 @@ export function FamilyDashboardScreen() {
 
   return (
     <IonPage className="dash-screen">
-      {page}
+      <TabErrorBoundary key={`${tab}:${memberId}`} onLock={lockAndLeave}>
+        {page}
+      </TabErrorBoundary>
       <IonFooter className="dash-footer">
         <StitchFloatingDock currentIndex={tab} onTap={(index) => controller.setTab(index)} />
       </IonFooter>
@@ -339,6 +360,8 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
             </button>
           </div>
         </header>
+
+        {state.loadFailed ? <LoadFailureNotice onRetry={() => void controller._loadDashboardData()} /> : null}
 
         <MemberStrip
           members={state.members}
