@@ -53,6 +53,8 @@ export interface PickedFile {
   bytes(): Promise<Uint8Array>;
   /** The content decoded as UTF-8. */
   text(): Promise<string>;
+  /** The content as a stream of byte chunks: for files too large to hold whole (a backup). */
+  stream(): ReadableStream<Uint8Array>;
 }
 
 export interface FilePicker {

@@ -48,6 +48,7 @@ export class WebImagePicker implements ImagePicker, FilePicker {
       size: file.size,
       bytes: async () => new Uint8Array(await file.arrayBuffer()),
       text: () => file.text(),
+      stream: () => file.stream(),
     };
   }
 

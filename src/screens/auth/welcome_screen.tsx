@@ -6,6 +6,10 @@ import { FormField, focusFieldWhenEnabled } from '../../widgets/form_field';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { failureText, useMessageBar } from '../../widgets/message_bar';
 import { useShownRef } from '../../widgets/use_shown_ref';
+import type { PickedFile } from '../../platform/image_picker';
+import { NotificationService } from '../../services/notification_service';
+import { resyncAlarmsAfterRestore } from '../../services/restore_alarms';
+import type { BackupReport } from '../../services/vault_backup';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
@@ -25,7 +29,7 @@ export function WelcomeScreen() {
   const [vaultExists, setVaultExists] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
-  const [backupText, setBackupText] = useState<string | null>(null);
+  const [backupFile, setBackupFile] = useState<PickedFile | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -44,17 +48,19 @@ export function WelcomeScreen() {
     try {
       const file = await filePicker.pickFile();
       if (file === null) return;
-      const text = await file.text();
+      // The file is read in pieces by the restore itself: a backup may be larger than any text.
       if (!shown.current) return;
-      setBackupText(text);
+      setBackupFile(file);
     } catch (error) {
       if (shown.current) messageBar.showFailure(failureText('Could not read backup: ', error));
     }
   };
 
   const afterRestore = (restored: boolean) => {
-    setBackupText(null);
+    setBackupFile(null);
     if (!restored) return;
+    // The alarms of the vault that was here go; the restored medications ring again.
+    void resyncAlarmsAfterRestore(repository, NotificationService.instance).catch(() => undefined);
     void requestPersistentStorage();
     if (shown.current) void navigator.setRoot(routeScreens().dashboard);
   };
@@ -146,9 +152,9 @@ export function WelcomeScreen() {
         </p>
       </AppDialog>
 
-      {backupText !== null ? (
+      {backupFile !== null ? (
         <RestoreDialog
-          importBackup={(passphrase) => repository.importEncryptedBackupJson(backupText, passphrase)}
+          importBackup={(passphrase) => repository.restoreBackup(backupFile.stream(), passphrase)}
           onClosed={afterRestore}
         />
       ) : null}
@@ -166,7 +172,7 @@ function FeaturePill({ icon, label }: { icon: string; label: string }) {
 }
 
 interface RestoreDialogProps {
-  importBackup: (passphrase: string) => Promise<boolean>;
+  importBackup: (passphrase: string) => Promise<BackupReport>;
   /** After the dialog has closed; true when the backup is now the vault. */
   onClosed: (restored: boolean) => void;
 }
@@ -185,15 +191,16 @@ function RestoreDialog({ importBackup, onClosed }: RestoreDialogProps) {
     if (busy) return;
     setBusy(true);
     // The passphrase goes to the import exactly as typed, empty included.
-    const ok = await importBackup(passphrase).catch(() => false);
+    const report = await importBackup(passphrase).catch(() => null);
     if (!shown.current) return;
-    if (ok) {
+    if (report?.ok) {
       restored.current = true;
       setOpen(false);
       return;
     }
     setBusy(false);
-    setError('Invalid passphrase or backup file.');
+    // The fixed first line, then what the restore found: which rows, which files are damaged.
+    setError(['Invalid passphrase or backup file.', ...(report?.details ?? [])].join('\n'));
     focusFieldWhenEnabled(fieldRef.current);
   };
 
@@ -218,6 +225,7 @@ function RestoreDialog({ importBackup, onClosed }: RestoreDialogProps) {
       <FormField
         inputRef={fieldRef}
         label="Backup Passphrase"
+        className="welcome-restore-passphrase"
         value={passphrase}
         onChange={setPassphrase}
         obscured
