@@ -30,9 +30,12 @@ test.describe('SQLite on OPFS in a worker', () => {
       'Größe ✓',
     ]);
     expect(changed).toBe(1);
+    // The batch runs a repeated statement from its prepared form: each run binds its own values.
     await value(page, 'sqlBatch', [
       { sql: 'INSERT INTO items VALUES (?, ?, ?, ?)', params: ['b', null, 2, null] },
+      { sql: 'INSERT INTO items VALUES (?, ?, ?, ?)', params: ['c', bytes([7]), 3, 'third'] },
       { sql: 'UPDATE items SET note = ? WHERE id = ?', params: ['second', 'b'] },
+      { sql: 'INSERT INTO items VALUES (?, ?, ?, ?)', params: ['d', null, null, null] },
     ]);
 
     await reloadProbe(page);
@@ -40,8 +43,10 @@ test.describe('SQLite on OPFS in a worker', () => {
     expect(await value(page, 'sqlQuery', 'SELECT * FROM items ORDER BY id')).toEqual([
       { id: 'a', body: bytes([0, 1, 254, 255]), n: 9_007_199_254_740_991, note: 'Größe ✓' },
       { id: 'b', body: null, n: 2, note: 'second' },
+      { id: 'c', body: bytes([7]), n: 3, note: 'third' },
+      { id: 'd', body: null, n: null, note: null },
     ]);
-    expect(await value(page, 'sqlQuery', 'SELECT count(*) AS c FROM items WHERE n > ?', [1])).toEqual([{ c: 2 }]);
+    expect(await value(page, 'sqlQuery', 'SELECT count(*) AS c FROM items WHERE n > ?', [1])).toEqual([{ c: 3 }]);
   });
 
   test('a failing batch leaves nothing written', async ({ page }) => {

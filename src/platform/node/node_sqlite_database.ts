@@ -23,8 +23,17 @@ export class NodeSqliteDatabase implements SqlDatabase {
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
     return Promise.resolve().then(() => {
+      // A statement whose SQL text came before runs from its prepared form again.
+      const prepared = new Map<string, Database.Statement>();
       const runAll = this.db.transaction(() => {
-        for (const statement of statements) this.db.prepare(statement.sql).run(...toBindable(statement.params));
+        for (const statement of statements) {
+          let reused = prepared.get(statement.sql);
+          if (reused === undefined) {
+            reused = this.db.prepare(statement.sql);
+            prepared.set(statement.sql, reused);
+          }
+          reused.run(...toBindable(statement.params));
+        }
       });
       runAll();
     });

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform';
+import type { SqlValue } from '../platform';
 
 /** Messages between the page and the SQLite worker. Every request carries an id its reply repeats. */
 
@@ -17,6 +17,16 @@ export type SqliteRequestBody =
 
 export type SqliteRequest = SqliteRequestBody & { readonly id: number };
 
+/**
+ * The rows of a query: the column names once, then each row as an array of
+ * values in that order. Far cheaper to pass between threads than one object
+ * per row, which repeats every name.
+ */
+export interface SqliteRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 /** What the page learns of a failure: enough to rebuild a meaningful Error. */
 export interface SqliteFailure {
   readonly name: string;
@@ -26,5 +36,5 @@ export interface SqliteFailure {
 }
 
 export type SqliteReply =
-  | { readonly id: number; readonly ok: true; readonly value: number | SqlRow[] | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | SqliteRows | null }
   | { readonly id: number; readonly ok: false; readonly failure: SqliteFailure };

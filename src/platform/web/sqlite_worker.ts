@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../platform';
-import type { SqliteFailure, SqliteReply, SqliteRequest, SqliteStatementMessage } from './sqlite_protocol';
+import type { SqlValue } from '../platform';
+import type { SqliteFailure, SqliteReply, SqliteRequest, SqliteRows, SqliteStatementMessage } from './sqlite_protocol';
 
 /**
  * The one SQLite connection of the page, on the opfs-sahpool VFS. The page
@@ -38,7 +38,7 @@ async function handle(request: SqliteRequest): Promise<void> {
   }
 }
 
-async function answer(request: SqliteRequest): Promise<number | SqlRow[] | null> {
+async function answer(request: SqliteRequest): Promise<number | SqliteRows | null> {
   switch (request.kind) {
     case 'init':
       await install(request.poolName, request.poolDirectory);
@@ -111,38 +111,77 @@ function database(id: number): Database {
 }
 
 function run(db: Database, statement: SqliteStatementMessage): number {
-  execute(db, statement);
+  const prepared = prepare(db, statement.sql);
+  try {
+    bindAndStep(prepared, statement);
+  } finally {
+    prepared.finalize();
+  }
   return db.changes();
 }
 
+/** Runs one query: its rows as arrays, the column names once. */
+function execute(db: Database, statement: SqliteStatementMessage): SqliteRows {
+  const prepared = prepare(db, statement.sql);
+  try {
+    const rows = bindAndStep(prepared, statement);
+    return { columns: prepared.getColumnNames(), rows };
+  } finally {
+    prepared.finalize();
+  }
+}
+
+/**
+ * Runs the statements in one transaction. A statement whose SQL text came
+ * before is not compiled again: its prepared form is reset and bound anew, as
+ * when a re-keying updates thousands of rows with one UPDATE.
+ */
 function batch(db: Database, statements: readonly SqliteStatementMessage[]): void {
+  const prepared = new Map<string, PreparedStatement>();
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const statement of statements) execute(db, statement);
+    for (const statement of statements) {
+      let reused = prepared.get(statement.sql);
+      if (reused === undefined) {
+        reused = prepare(db, statement.sql);
+        prepared.set(statement.sql, reused);
+      } else {
+        reused.reset(true);
+      }
+      bindAndStep(reused, statement);
+    }
     db.exec('COMMIT');
   } catch (error) {
     // A failed COMMIT may already have ended the transaction; ROLLBACK then has nothing to undo.
     if (!capi().sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
     throw error;
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
   }
 }
 
-/** Runs one statement with its positional parameters and gives its rows. */
-function execute(db: Database, statement: SqliteStatementMessage): SqlRow[] {
-  const prepared = db.prepare(statement.sql);
+/** Compiles one statement, refusing SQL text with more than one. */
+function prepare(db: Database, sql: string): PreparedStatement {
+  const prepared = db.prepare(sql);
   try {
-    refuseTrailingSql(statement.sql, prepared);
-    const params = statement.params;
-    if (prepared.parameterCount !== params.length) {
-      throw new RangeError(`Statement expects ${prepared.parameterCount} parameters but got ${params.length}.`);
-    }
-    if (params.length > 0) prepared.bind(params as SqlValue[]);
-    const rows: SqlRow[] = [];
-    while (prepared.step()) rows.push(prepared.get({}) as SqlRow);
-    return rows;
-  } finally {
+    refuseTrailingSql(sql, prepared);
+  } catch (error) {
     prepared.finalize();
+    throw error;
   }
+  return prepared;
+}
+
+/** Binds the positional parameters and steps to the end; gives the rows, each as an array. */
+function bindAndStep(prepared: PreparedStatement, statement: SqliteStatementMessage): SqlValue[][] {
+  const params = statement.params;
+  if (prepared.parameterCount !== params.length) {
+    throw new RangeError(`Statement expects ${prepared.parameterCount} parameters but got ${params.length}.`);
+  }
+  if (params.length > 0) prepared.bind(params as SqlValue[]);
+  const rows: SqlValue[][] = [];
+  while (prepared.step()) rows.push(prepared.get([]) as SqlValue[]);
+  return rows;
 }
 
 /** `prepare` compiles only the first statement; anything after it would be dropped without a word. */

@@ -6,7 +6,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import type { SqliteFailure, SqliteReply, SqliteRequestBody, SqliteStatementMessage } from './sqlite_protocol';
+import type { SqliteFailure, SqliteReply, SqliteRequestBody, SqliteRows, SqliteStatementMessage } from './sqlite_protocol';
 
 /** The Web Lock that makes one tab the owner of the vault database. */
 export const VAULT_LOCK_NAME = 'vitalyn-vault';
@@ -136,7 +136,7 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.call({ kind: 'query', db: this.id, statement: message({ sql, params }) })) as SqlRow[];
+    return rowObjects((await this.call({ kind: 'query', db: this.id, statement: message({ sql, params }) })) as SqliteRows);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
@@ -151,6 +151,18 @@ class WebSqlDatabase implements SqlDatabase {
       throw failureToError(failure as SqliteFailure);
     }
   }
+}
+
+/** The worker's arrays as the row objects callers read by column name. */
+function rowObjects({ columns, rows }: SqliteRows): SqlRow[] {
+  const out: SqlRow[] = new Array<SqlRow>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]!;
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c]!;
+    out[r] = row;
+  }
+  return out;
 }
 
 function message(statement: SqlStatement): SqliteStatementMessage {
