@@ -526,3 +526,54 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+test.describe('check a backup file', () => {
+  test('reports a good backup with what it holds, and names the damage in a spoiled one, changing nothing', async ({ page }, testInfo) => {
+    await withoutSaveDialog(page);
+    await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
+    await openSettings(page);
+    const { name, text } = await exportByDownload(page);
+    await dialog(page, 'Encrypted Backup Saved').getByRole('button', { name: 'OK' }).click();
+    const check = dialog(page, 'Check a Backup File');
+    const field = check.getByLabel('Backup Master Passphrase');
+    const pick = (content: string) =>
+      chooseFiles(page, entry(page, 'Check a Backup File'), { name, mimeType: 'application/octet-stream', buffer: Buffer.from(content, 'utf8') });
+
+    await pick(text);
+    await field.fill(PASSPHRASE);
+    await check.getByRole('button', { name: 'Check' }).click();
+    await expect(check.getByText('This backup is complete and restores with this passphrase.')).toBeVisible({ timeout: 20_000 });
+    await expect(check.getByText(/family members, \d+ health records/)).toBeVisible();
+    await saveScreen(page, testInfo, 'settings-check-good');
+    await field.fill('not the passphrase');
+    await check.getByRole('button', { name: 'Check' }).click();
+    await expect(check.getByText('The passphrase does not open this backup.')).toBeVisible({ timeout: 20_000 });
+    await check.getByRole('button', { name: 'Done' }).click();
+    await expect(check).toBeHidden();
+
+    // One file's ciphertext spoiled: the check names that file.
+    const backup = JSON.parse(text) as { files: Record<string, string> };
+    const [fileId, envelope] = Object.entries(backup.files)[0]!;
+    const inner = JSON.parse(Buffer.from(envelope, 'base64').toString('utf8')) as { ciphertext: string };
+    inner.ciphertext = `${inner.ciphertext.slice(0, 5)}${inner.ciphertext[5] === 'A' ? 'B' : 'A'}${inner.ciphertext.slice(6)}`;
+    backup.files[fileId] = Buffer.from(JSON.stringify(inner), 'utf8').toString('base64');
+    await pick(JSON.stringify(backup));
+    await field.fill(PASSPHRASE);
+    await check.getByRole('button', { name: 'Check' }).click();
+    await expect(check.getByText('This backup is damaged and would not restore completely.')).toBeVisible({ timeout: 20_000 });
+    await expect(check.getByText(new RegExp(fileId))).toBeVisible();
+    await saveScreen(page, testInfo, 'settings-check-damaged');
+    await check.getByRole('button', { name: 'Done' }).click();
+
+    // A file cut short.
+    await pick(text.slice(0, Math.floor(text.length / 2)));
+    await field.fill(PASSPHRASE);
+    await check.getByRole('button', { name: 'Check' }).click();
+    await expect(check.locator('.settings-check--bad')).toBeVisible({ timeout: 20_000 });
+    await check.getByRole('button', { name: 'Done' }).click();
+
+    // The vault was never touched: its own backup still exports as before.
+    await expect(entry(page, 'Export Encrypted Backup')).toHaveAccessibleDescription(/Backed up today/);
+    expect(contentsOf((await exportByDownload(page)).text)).toEqual(contentsOf(text));
+  });
+});

@@ -31,11 +31,11 @@ export function ProgressLine({ text }: { text: string | null }) {
 
 // ---------------------------------------------------------------- change passphrase
 
-export type PassphraseChangeOutcome = { kind: 'changed' } | { kind: 'cancelled' };
+export type PassphraseChangeOutcome = { kind: 'changed'; filesSetAside: number } | { kind: 'cancelled' };
 
 export interface ChangePassphraseDialogProps {
-  /** True when re-keyed, false when the current passphrase is wrong; a failure is raised. */
-  change: (current: string, next: string) => Promise<boolean>;
+  /** The files set aside when re-keyed, null when the current passphrase is wrong; a failure is raised. */
+  change: (current: string, next: string) => Promise<{ filesSetAside: number } | null>;
   /** How far the re-encryption has come, while it runs. */
   progress: string | null;
   onClosed: (outcome: PassphraseChangeOutcome) => void;
@@ -61,7 +61,7 @@ export function ChangePassphraseDialog({ change, progress, onClosed }: ChangePas
     }
     setBusy(true);
     setError(null);
-    let changed: boolean;
+    let changed: { filesSetAside: number } | null;
     try {
       // Both passphrases go to the vault exactly as typed.
       changed = await change(current, next);
@@ -73,8 +73,8 @@ export function ChangePassphraseDialog({ change, progress, onClosed }: ChangePas
       return;
     }
     if (!shown.current) return;
-    if (changed) {
-      outcome.current = { kind: 'changed' };
+    if (changed !== null) {
+      outcome.current = { kind: 'changed', filesSetAside: changed.filesSetAside };
       setOpen(false);
       return;
     }
@@ -170,10 +170,16 @@ export function RecoveryKeyDialog({ code, onCopy, onClosed }: RecoveryKeyDialogP
 
 // ---------------------------------------------------------------- restore
 
+/** What a restore or a check answered: whether it went through, and the sentences that say why or what. */
+export interface BackupAnswer {
+  readonly ok: boolean;
+  readonly details: readonly string[];
+}
+
 export interface RestoreBackupDialogProps {
   fileName: string;
-  /** True when the vault was replaced; false for a wrong passphrase or a damaged file. */
-  restore: (passphrase: string) => Promise<boolean>;
+  /** ok when the vault was replaced; else the details say what was wrong. */
+  restore: (passphrase: string) => Promise<BackupAnswer>;
   progress: string | null;
   onClosed: (restored: boolean) => void;
 }
@@ -184,6 +190,7 @@ export function RestoreBackupDialog({ fileName, restore, progress, onClosed }: R
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [details, setDetails] = useState<readonly string[]>([]);
   const restored = useRef(false);
   const fieldRef = useRef<HTMLIonInputElement>(null);
 
@@ -191,15 +198,17 @@ export function RestoreBackupDialog({ fileName, restore, progress, onClosed }: R
     if (busy) return;
     setBusy(true);
     setError(null);
-    const ok = await restore(passphrase).catch(() => false);
+    setDetails([]);
+    const answer = await restore(passphrase).catch((failure: unknown): BackupAnswer => ({ ok: false, details: [errorMessage(failure)] }));
     if (!shown.current) return;
-    if (ok) {
+    if (answer.ok) {
       restored.current = true;
       setOpen(false);
       return;
     }
     setBusy(false);
     setError('Wrong passphrase or corrupted backup file.');
+    setDetails(answer.details);
     focusFieldWhenEnabled(fieldRef.current);
   };
 
@@ -235,9 +244,103 @@ export function RestoreBackupDialog({ fileName, restore, progress, onClosed }: R
         autoFocusInDialog
         onSubmit={() => void run()}
       />
-      {busy ? <ProgressLine text={progress ?? 'Checking the backup…'} /> : null}
+      <DetailLines lines={details} />
+      {busy ? <ProgressLine text={progress ?? 'Reading the backup…'} /> : null}
     </AppDialog>
   );
+}
+
+function DetailLines({ lines }: { lines: readonly string[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <ul className="settings-dialog__details">
+      {lines.map((line, index) => (
+        <li key={index}>{line}</li>
+      ))}
+    </ul>
+  );
+}
+
+// ---------------------------------------------------------------- check a backup
+
+export interface CheckBackupDialogProps {
+  fileName: string;
+  check: (passphrase: string) => Promise<BackupAnswer & { refusal: string | null }>;
+  progress: string | null;
+  onClosed: () => void;
+}
+
+/** Checks a backup with its passphrase, as a restore would, and reports; this vault is never touched. */
+export function CheckBackupDialog({ fileName, check, progress, onClosed }: CheckBackupDialogProps) {
+  const shown = useShownRef();
+  const [open, setOpen] = useState(true);
+  const [passphrase, setPassphrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [answer, setAnswer] = useState<(BackupAnswer & { refusal: string | null }) | null>(null);
+  const fieldRef = useRef<HTMLIonInputElement>(null);
+
+  const run = async () => {
+    if (busy) return;
+    setBusy(true);
+    setAnswer(null);
+    const result = await check(passphrase).catch((failure: unknown) => ({ ok: false, refusal: 'failed', details: [errorMessage(failure)] }));
+    if (!shown.current) return;
+    setBusy(false);
+    setAnswer(result);
+    if (!result.ok) focusFieldWhenEnabled(fieldRef.current);
+  };
+
+  const verdict = answer === null ? null : answer.ok ? 'This backup is complete and restores with this passphrase.' : checkRefusalText(answer.refusal);
+
+  return (
+    <AppDialog
+      isOpen={open}
+      dismissible={false}
+      title="Check a Backup File"
+      onDidDismiss={onClosed}
+      actions={
+        <>
+          <CancelButton disabled={busy} label={answer === null ? 'Cancel' : 'Done'} onClick={() => setOpen(false)} />
+          <BusyButton busy={busy} className="vl-button-inline" onClick={() => void run()}>
+            Check
+          </BusyButton>
+        </>
+      }
+    >
+      <p>Reads the whole backup and decrypts every record and file, as a restore would. This vault is not changed.</p>
+      <p className="settings-dialog__file">
+        <MaterialIcon name="description" size={18} />
+        <span>{fileName}</span>
+      </p>
+      <FormField
+        inputRef={fieldRef}
+        label="Backup Master Passphrase"
+        value={passphrase}
+        onChange={setPassphrase}
+        obscured
+        autocomplete="current-password"
+        disabled={busy}
+        autoFocusInDialog
+        onSubmit={() => void run()}
+      />
+      {busy ? <ProgressLine text={progress ?? 'Reading the backup…'} /> : null}
+      {verdict !== null && answer !== null ? (
+        <div className={answer.ok ? 'settings-check settings-check--good' : 'settings-check settings-check--bad'} role="status">
+          <p className="settings-check__verdict">
+            <MaterialIcon name={answer.ok ? 'check_circle' : 'error'} size={20} />
+            <span>{verdict}</span>
+          </p>
+          <DetailLines lines={answer.details} />
+        </div>
+      ) : null}
+    </AppDialog>
+  );
+}
+
+/** The verdict of a failed check; the report's own sentences say why. */
+function checkRefusalText(refusal: string | null): string {
+  if (refusal === 'damaged') return 'This backup is damaged and would not restore completely.';
+  return 'This backup would not restore.';
 }
 
 // ---------------------------------------------------------------- backup saved

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { backupFileName } from '../../services/vault_backup';
+import { timestampOf } from '../../services/vault_clock';
 import {
   allergyLine,
-  backupFileName,
+  backupProgressText,
   backupStatusLine,
   conditionLine,
   formatBytes,
@@ -45,11 +47,12 @@ describe('file names', () => {
     [new Date(2026, 11, 31, 23, 59, 59, 1), 'Vitalyn_Backup_2026-12-31T23-59-59.vitalyn'],
     [new Date(2025, 0, 1, 0, 0, 0, 0), 'Vitalyn_Backup_2025-01-01T00-00-00.vitalyn'],
   ])('a backup exported at %s is named %s', (when, name) => {
-    expect(backupFileName(when)).toBe(name);
+    expect(backupFileName(timestampOf(when.getTime() * 1000 + 7))).toBe(name);
   });
 
   it('two exports within one second get the same name', () => {
-    expect(backupFileName(new Date(2025, 2, 7, 9, 5, 33, 10))).toBe(backupFileName(new Date(2025, 2, 7, 9, 5, 33, 900)));
+    const at = (ms: number) => backupFileName(timestampOf(new Date(2025, 2, 7, 9, 5, 33, ms).getTime() * 1000));
+    expect(at(10)).toBe(at(900));
   });
 
   it.each([
@@ -142,5 +145,17 @@ describe('storage', () => {
     const lines = storageLines(facts);
     expect(lines.status).toBe(status);
     expect(lines.advice !== null).toBe(advised);
+  });
+});
+
+describe('backup progress', () => {
+  it.each([
+    [{ phase: 'export', bytesDone: 2048, bytesTotal: null, filesDone: 3, filesTotal: 40 }, 'Written 3 of 40 files • 2.0 KB'],
+    [{ phase: 'read', bytesDone: 512 * 1024 ** 2, bytesTotal: 1024 ** 3, filesDone: 10, filesTotal: null }, 'Read 512 MB of 1.0 GB (50%) • 10 files checked'],
+    [{ phase: 'read', bytesDone: 100, bytesTotal: null, filesDone: 0, filesTotal: null }, 'Read 100 B • 0 files checked'],
+    [{ phase: 'switch', bytesDone: 0, bytesTotal: null, filesDone: 0, filesTotal: 20 }, 'Putting 20 files in place…'],
+    [{ phase: 'switch', bytesDone: 0, bytesTotal: null, filesDone: 0, filesTotal: 0 }, 'Putting the restored vault in place…'],
+  ] as const)('%j reads %s', (progress, text) => {
+    expect(backupProgressText(progress)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
 // checks, the summary's lines, and the sizes it shows.
 import { readText, textOf, type Payload } from '../../services/health_record_model';
 import type { MedicalSummaryInput } from '../../services/pdf_export_service';
-import { timestampOf } from '../../services/vault_clock';
+import type { BackupProgress } from '../../services/vault_backup';
 import { fileNamePart, memberSummaryFacts } from '../share/share_model';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -27,15 +27,7 @@ export function backupStatusLine(lastBackup: Date | null, now: Date): BackupStat
   return { text: `Last backup: ${days} days ago`, tone: 'green' };
 }
 
-export const BACKUP_FILE_PREFIX = 'Vitalyn_Backup_';
 export const BACKUP_FILE_EXTENSION = '.vitalyn';
-
-/** "Vitalyn_Backup_2025-03-07T09-05-33.vitalyn": the local time to the second, colons as dashes. */
-export function backupFileName(now: Date): string {
-  const stamp = timestampOf(now.getTime() * 1000);
-  const seconds = stamp.slice(0, stamp.indexOf('.'));
-  return `${BACKUP_FILE_PREFIX}${seconds.replaceAll(':', '-')}${BACKUP_FILE_EXTENSION}`;
-}
 
 /** "Vitalyn_" + the member's name with every space an underscore + ".pdf"; "Summary" without a name. */
 export function memberSummaryFileName(memberName: string): string {
@@ -140,4 +132,13 @@ export function storageLines(facts: StorageFacts): { status: string; advice: str
       ? null
       : 'The browser may clear this vault when space runs low or site data is cleared. Export a backup and keep it outside the browser.';
   return { status, advice };
+}
+
+/** How far a backup export, restore or check has come, in words. */
+export function backupProgressText(progress: BackupProgress): string {
+  const { phase, bytesDone, bytesTotal, filesDone, filesTotal } = progress;
+  if (phase === 'switch') return filesTotal ? `Putting ${filesTotal} files in place…` : 'Putting the restored vault in place…';
+  const bytes = bytesTotal ? `${formatBytes(bytesDone)} of ${formatBytes(bytesTotal)} (${Math.floor((bytesDone / bytesTotal) * 100)}%)` : formatBytes(bytesDone);
+  const files = filesTotal !== null ? `${filesDone} of ${filesTotal} files` : `${filesDone} files`;
+  return phase === 'export' ? `Written ${files} • ${bytes}` : `Read ${bytes} • ${files} checked`;
 }

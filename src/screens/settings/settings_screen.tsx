@@ -6,6 +6,9 @@ import { idleChoiceLabel, type AutoLockSettings } from '../../services/auto_lock
 import { readText } from '../../services/health_record_model';
 import { NotificationService } from '../../services/notification_service';
 import { PdfExportService } from '../../services/pdf_export_service';
+import { resyncAlarmsAfterRestore } from '../../services/restore_alarms';
+import type { BackupProgress } from '../../services/vault_backup';
+import { setAsideFilesMessage } from '../../services/vault_rekey';
 import { failureText, useMessageBar } from '../../widgets/message_bar';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { StitchSurfaceCard } from '../../widgets/stitch_ui';
@@ -17,6 +20,7 @@ import {
   AutoLockTimeDialog,
   BackupSavedDialog,
   ChangePassphraseDialog,
+  CheckBackupDialog,
   EraseVaultDialog,
   RecoveryKeyDialog,
   RestoreBackupDialog,
@@ -24,7 +28,7 @@ import {
   type PassphraseChangeOutcome,
 } from './settings_dialogs';
 import {
-  backupFileName,
+  backupProgressText,
   backupStatusLine,
   BACKUP_FILE_EXTENSION,
   formatBytes,
@@ -48,7 +52,8 @@ const BACKUP_KIND: SaveFileKind = { description: 'Vitalyn encrypted backup', mim
 type OpenDialog =
   | { kind: 'passphrase' }
   | { kind: 'recovery'; code: string | null }
-  | { kind: 'restore'; file: PickedFile; text: string }
+  | { kind: 'restore'; file: PickedFile }
+  | { kind: 'check'; file: PickedFile }
   | { kind: 'saved'; saved: SavedFile }
   | { kind: 'erase' }
   | { kind: 'widgets' }
@@ -152,7 +157,10 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
   const onPassphraseClosed = (outcome: PassphraseChangeOutcome) => {
     setDialog(null);
     setProgress(null);
-    if (outcome.kind === 'changed') bar.showConfirmation('Master passphrase updated and vault re-encrypted!');
+    if (outcome.kind !== 'changed') return;
+    const setAside = setAsideFilesMessage(outcome.filesSetAside);
+    if (setAside === null) bar.showConfirmation('Master passphrase updated and vault re-encrypted!');
+    else bar.showCaution(`Passphrase changed. ${setAside}`, { durationMs: 8000 });
   };
 
   const toggleBiometrics = async (wanted: boolean, toggle: HTMLIonToggleElement) => {
@@ -220,12 +228,17 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
 
   // ------------------------------------------------------------ backup
 
+  const showProgress = (progress: BackupProgress) => {
+    if (shown.current) setProgress(backupProgressText(progress));
+  };
+
   const exportBackup = async () => {
     if (busy !== null) return;
+    const run = repository.startBackupExport({ onProgress: showProgress });
     let destination;
     try {
       // The save dialog must open straight from the tap, before any other wait.
-      destination = await fileSaver.chooseDestination(backupFileName(new Date()), BACKUP_KIND);
+      destination = await fileSaver.chooseDestination(run.fileName, BACKUP_KIND);
     } catch (error) {
       bar.showFailure(failureText('Backup failed: ', error));
       return;
@@ -234,9 +247,9 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
     if (destination === null) return;
     await runBusy('Exporting encrypted backup…', async () => {
       try {
-        const saved = await destination.write(repository.exportEncryptedBackupParts(), (bytes) => {
-          if (shown.current) setProgress(`${formatBytes(bytes)} written`);
-        });
+        const saved = await destination.write(run.parts());
+        // Only a file written to its end counts as a backup.
+        await run.recordSaved();
         await refreshBackupTime();
         void refreshStorage();
         if (shown.current) setDialog({ kind: 'saved', saved });
@@ -254,20 +267,27 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
     }
   };
 
-  const pickBackupToRestore = async () => {
+  /** Lets the user pick a backup file; its content is read only by the restore or the check, piece by piece. */
+  const pickBackup = async (then: (file: PickedFile) => OpenDialog) => {
     if (busy !== null) return;
     try {
       const file = await filePicker.pickFile();
-      if (file === null) return;
-      const text = await file.text();
-      if (shown.current) setDialog({ kind: 'restore', file, text });
+      if (file !== null && shown.current) setDialog(then(file));
     } catch (error) {
       if (shown.current) bar.showFailure(failureText('Restore error: ', error));
     }
   };
 
-  const restoreBackup = (text: string, passphrase: string) =>
-    autoLock.runOperation(() => repository.importEncryptedBackupJson(text, passphrase));
+  const restoreBackup = (file: PickedFile, passphrase: string) =>
+    autoLock.runOperation(async () => {
+      const report = await repository.restoreBackup(file.stream(), passphrase, { onProgress: showProgress });
+      // The restored vault's medications ring from now on, the old vault's no more.
+      if (report.ok) await resyncAlarmsAfterRestore(repository, NotificationService.instance).catch(() => undefined);
+      return report;
+    });
+
+  const checkBackup = (file: PickedFile, passphrase: string) =>
+    autoLock.runOperation(() => repository.checkBackup(file.stream(), passphrase, { onProgress: showProgress }));
 
   const onRestoreClosed = (restored: boolean) => {
     setDialog(null);
@@ -414,7 +434,13 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
               icon="settings_backup_restore"
               title="Restore Encrypted Backup"
               subtitle="Import a previously saved .vitalyn backup file"
-              onTap={() => void pickBackupToRestore()}
+              onTap={() => void pickBackup((file) => ({ kind: 'restore', file }))}
+            />
+            <SettingsRow
+              icon="fact_check"
+              title="Check a Backup File"
+              subtitle="Make sure a backup restores, without changing this vault"
+              onTap={() => void pickBackup((file) => ({ kind: 'check', file }))}
             />
             <SettingsRow
               icon="picture_as_pdf"
@@ -484,7 +510,7 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
 
       {dialog?.kind === 'passphrase' ? (
         <ChangePassphraseDialog
-          change={(current, next) => autoLock.runOperation(() => repository.changePassphrase(current, next))}
+          change={(current, next) => autoLock.runOperation(() => repository.changePassphraseResult(current, next))}
           progress={progress}
           onClosed={onPassphraseClosed}
         />
@@ -495,9 +521,20 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
       {dialog?.kind === 'restore' ? (
         <RestoreBackupDialog
           fileName={dialog.file.name}
-          restore={(passphrase) => restoreBackup(dialog.text, passphrase)}
+          restore={(passphrase) => restoreBackup(dialog.file, passphrase)}
           progress={progress}
           onClosed={onRestoreClosed}
+        />
+      ) : null}
+      {dialog?.kind === 'check' ? (
+        <CheckBackupDialog
+          fileName={dialog.file.name}
+          check={(passphrase) => checkBackup(dialog.file, passphrase)}
+          progress={progress}
+          onClosed={() => {
+            setDialog(null);
+            setProgress(null);
+          }}
         />
       ) : null}
       {dialog?.kind === 'saved' ? (
