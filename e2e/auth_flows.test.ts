@@ -464,6 +464,10 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Welcome Options' }).click();
     await expectWelcome(page);
     await page.getByRole('button', { name: 'Create Fresh Local Vault' }).click();
+    // Replacing the vault on the phone asks for the word first.
+    const replace = dialog(page, 'Replace Your Family Vault?');
+    await replace.getByLabel('Type ERASE').fill('ERASE');
+    await replace.getByRole('button', { name: 'Erase and Continue' }).click();
     await completeSetup(page, { name: 'Alex Rivera', passphrase: 'Fresh Start 2025' });
     await openVaultFromKeyDialog(page);
 

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { AppServicesContext, type AppServices } from './screens/app_services';
 import { createNavigator, NavigatorContext, type AppNavigator } from './screens/navigation';
+import { RecoveryKeyReminder } from './screens/auth/recovery_key_dialog';
 import { SplashScreen } from './screens/auth/splash_screen';
 
 export const APP_TITLE = 'Vitalyn';
@@ -21,6 +22,7 @@ export function CarehavenApp({ services }: { services: AppServices }) {
       <NavigatorContext.Provider value={navigator}>
         <IonApp>
           <IonNav ref={bindNav} root={() => <SplashScreen />} swipeGesture={false} />
+          <RecoveryKeyReminder />
         </IonApp>
       </NavigatorContext.Provider>
     </AppServicesContext.Provider>

@@ -86,7 +86,7 @@ function pushForResult<T>(navigator: AppNavigator, render: (done: (value: T | nu
       void navigator.pop();
     };
     const left = () => settle(null);
-    navigator.push(() => <LeaveWatcher onLeft={left}>{render(done)}</LeaveWatcher>).catch(left);
+    navigator.push(() => <LeaveWatcher onLeft={left}>{render(done)}</LeaveWatcher>).then((pushed) => (pushed ? undefined : left()), left);
   });
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -12,7 +12,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Palette, argbToCss, type Argb } from '../../theme/app_theme';
-import { AppDialog } from '../../widgets/app_dialog';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField, ObscureToggle } from '../../widgets/form_field';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -20,8 +19,10 @@ import { failureText, useMessageBar } from '../../widgets/message_bar';
 import { StitchSurfaceCard } from '../../widgets/stitch_ui';
 import { useShownRef } from '../../widgets/use_shown_ref';
 import { useAppServices } from '../app_services';
-import { useNavigator } from '../navigation';
+import { useBackBlock, useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
+import { RecoveryKeyDialog, setRecoveryKeyShownBySetup } from './recovery_key_dialog';
+import { clearRecoveryKeyMark, markRecoveryKeyUnconfirmed } from './recovery_key_mark';
 import './passphrase_setup_screen.css';
 
 export const MIN_PASSPHRASE_LENGTH = 6;
@@ -90,7 +91,7 @@ export const BIOMETRICS_UNPROTECTED_TEXT = 'This browser cannot protect a stored
 
 /** Creates the vault on first use: profile name, master passphrase, biometrics and the disclaimer. */
 export function PassphraseSetupScreen() {
-  const { repository, biometrics, clipboard, requestPersistentStorage } = useAppServices();
+  const { repository, biometrics, requestPersistentStorage } = useAppServices();
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const shown = useShownRef();
@@ -107,6 +108,10 @@ export function PassphraseSetupScreen() {
   const [keyProtectable, setKeyProtectable] = useState(true);
   const [disclaimerAccepted, setDisclaimerAccepted] = useState(false);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
+  const busyRef = useRef(false);
+
+  // From the moment the vault is being made until the key is confirmed there is no way back.
+  useBackBlock(busy || recoveryKey !== null);
   useEffect(() => repository.prewarmKeyDerivation(), [repository]);
 
   useEffect(() => {
@@ -126,7 +131,7 @@ export function PassphraseSetupScreen() {
   }, [biometrics]);
 
   const createLocalVault = async () => {
-    if (busy) return;
+    if (busyRef.current) return;
     const found = validateSetupFields({ name, passphrase, confirmation });
     setErrors(found);
     if (hasErrors(found)) return;
@@ -138,7 +143,11 @@ export function PassphraseSetupScreen() {
       messageBar.showFailure('Passphrases do not match.');
       return;
     }
+    busyRef.current = true;
     setBusy(true);
+    // Set before the vault exists: a reload at any later moment shows the key at the next unlock.
+    markRecoveryKeyUnconfirmed();
+    setRecoveryKeyShownBySetup(true);
     try {
       // The device is registered first, so the key the vault then keeps is bound to the check.
       const withBiometrics = biometricsAvailable && keyProtectable && enableBiometrics && (await biometrics.enroll());
@@ -147,23 +156,28 @@ export function PassphraseSetupScreen() {
       setPassphrase('');
       setConfirmation('');
       void requestPersistentStorage();
-      if (!shown.current) return;
+      if (!shown.current) {
+        // The key was not seen here: the reminder shows it at the next unlock.
+        setRecoveryKeyShownBySetup(false);
+        return;
+      }
+      busyRef.current = false;
       setBusy(false);
       setRecoveryKey(key);
     } catch (error) {
+      setRecoveryKeyShownBySetup(false);
+      if (!(await repository.hasExistingVault().catch(() => true))) clearRecoveryKeyMark();
+      busyRef.current = false;
       if (!shown.current) return;
       setBusy(false);
       messageBar.showFailure(failureText('Failed to create vault: ', error));
     }
   };
 
-  const copyRecoveryKey = async (key: string) => {
-    try {
-      await clipboard.writeText(key);
-      messageBar.showConfirmation('Recovery key copied to clipboard');
-    } catch (error) {
-      messageBar.showFailure(failureText('Could not copy the recovery key: ', error));
-    }
+  const openVault = () => {
+    clearRecoveryKeyMark();
+    setRecoveryKeyShownBySetup(false);
+    void navigator.setRoot(routeScreens().dashboard);
   };
 
   const strength = _passphraseStrength(passphrase);
@@ -174,7 +188,7 @@ export function PassphraseSetupScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Back" className="show-back-button" />
+            <IonBackButton text="" aria-label="Back" className="show-back-button" disabled={busy || recoveryKey !== null} />
           </IonButtons>
           <IonTitle>Set Up Local Vault</IonTitle>
         </IonToolbar>
@@ -271,6 +285,7 @@ export function PassphraseSetupScreen() {
               fill="clear"
               size="small"
               className="setup-consent__link vl-button-inline"
+              disabled={busy}
               onClick={() => void navigator.push(routeScreens().legalPrivacy)}
             >
               Read Privacy Policy &amp; Medical Disclaimer
@@ -284,11 +299,7 @@ export function PassphraseSetupScreen() {
       </IonContent>
 
       {recoveryKey !== null ? (
-        <RecoveryKeyDialog
-          recoveryKey={recoveryKey}
-          onCopy={() => void copyRecoveryKey(recoveryKey)}
-          onSaved={() => void navigator.setRoot(routeScreens().dashboard)}
-        />
+        <RecoveryKeyDialog recoveryKey={recoveryKey} onSaved={openVault} />
       ) : null}
     </IonPage>
   );
@@ -312,44 +323,5 @@ function StrengthMeter({ score, level }: { score: number; level: StrengthLevel }
         {level.label}
       </p>
     </div>
-  );
-}
-
-interface RecoveryKeyDialogProps {
-  recoveryKey: string;
-  onCopy: () => void;
-  /** After the dialog has closed: open the vault. */
-  onSaved: () => void;
-}
-
-/** Shows the recovery key once; only "I Saved It — Open Vault" closes it. */
-function RecoveryKeyDialog({ recoveryKey, onCopy, onSaved }: RecoveryKeyDialogProps) {
-  const [open, setOpen] = useState(true);
-  return (
-    <AppDialog
-      isOpen={open}
-      dismissible={false}
-      title="Save Your Recovery Key"
-      titleIcon={<MaterialIcon name="verified_user" size={26} color="var(--vl-accent)" />}
-      onDidDismiss={onSaved}
-      className="setup-recovery-dialog"
-      actions={
-        <IonButton expand="block" onClick={() => setOpen(false)}>
-          I Saved It — Open Vault
-        </IonButton>
-      }
-    >
-      <p>
-        Your vault is encrypted strictly on this phone. If you forget your passphrase, this recovery key is the only way to
-        regain access:
-      </p>
-      <p className="setup-recovery-key">{recoveryKey}</p>
-      <div className="setup-recovery-copy">
-        <IonButton fill="clear" className="vl-button-inline" data-autofocus="" onClick={onCopy}>
-          <MaterialIcon name="content_copy" size={20} />
-          <span className="setup-recovery-copy__label">Copy Recovery Key</span>
-        </IonButton>
-      </div>
-    </AppDialog>
   );
 }

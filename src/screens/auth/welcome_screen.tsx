@@ -13,6 +13,7 @@ import type { BackupReport } from '../../services/vault_backup';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
+import { clearRecoveryKeyMark } from './recovery_key_mark';
 import './welcome_screen.css';
 
 const logoUrl = new URL('../../assets/images/logo.png', import.meta.url).href;
@@ -30,6 +31,7 @@ export function WelcomeScreen() {
   const [logoFailed, setLogoFailed] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const [backupFile, setBackupFile] = useState<PickedFile | null>(null);
+  const [replaceAsked, setReplaceAsked] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -61,6 +63,8 @@ export function WelcomeScreen() {
     if (!restored) return;
     // The alarms of the vault that was here go; the restored medications ring again.
     void resyncAlarmsAfterRestore(repository, NotificationService.instance).catch(() => undefined);
+    // The restored vault's key is the one saved with it.
+    clearRecoveryKeyMark();
     void requestPersistentStorage();
     if (shown.current) void navigator.setRoot(routeScreens().dashboard);
   };
@@ -123,7 +127,7 @@ export function WelcomeScreen() {
               expand="block"
               color={vaultExists ? 'primary' : 'navy'}
               className={vaultExists ? undefined : 'welcome-create--navy'}
-              onClick={() => void navigator.push(next.passphraseSetup)}
+              onClick={() => (vaultExists ? setReplaceAsked(true) : void navigator.push(next.passphraseSetup))}
             >
               <MaterialIcon name="add_moderator" size={22} />
               <span className="welcome-button-label">{vaultExists ? 'Create Fresh Local Vault' : 'Create Local Vault'}</span>
@@ -151,6 +155,15 @@ export function WelcomeScreen() {
           derived on your phone. Nothing is ever sent to a server or cloud.
         </p>
       </AppDialog>
+
+      {replaceAsked ? (
+        <ReplaceVaultDialog
+          onClosed={(confirmed) => {
+            setReplaceAsked(false);
+            if (confirmed && shown.current) void navigator.push(next.passphraseSetup);
+          }}
+        />
+      ) : null}
 
       {backupFile !== null ? (
         <RestoreDialog
@@ -234,6 +247,76 @@ function RestoreDialog({ importBackup, onClosed }: RestoreDialogProps) {
         disabled={busy}
         autoFocusInDialog
         onSubmit={() => void restore()}
+      />
+    </AppDialog>
+  );
+}
+
+export const REPLACE_VAULT_TITLE = 'Replace Your Family Vault?';
+
+/** The word typed to confirm, trimmed and in any case, as the erase in settings asks. */
+export function confirmsErase(text: string): boolean {
+  return text.trim().toUpperCase() === 'ERASE';
+}
+
+/**
+ * Asked before "Create Fresh Local Vault" leads to the set-up screen while a
+ * vault exists: the new vault replaces the old one, with everything in it.
+ * The old vault stays until the new one is created.
+ */
+function ReplaceVaultDialog({ onClosed }: { onClosed: (confirmed: boolean) => void }) {
+  const [open, setOpen] = useState(true);
+  const [word, setWord] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const confirmed = useRef(false);
+
+  const confirm = () => {
+    if (!confirmsErase(word)) {
+      setError('Please type ERASE to confirm.');
+      return;
+    }
+    confirmed.current = true;
+    setOpen(false);
+  };
+
+  return (
+    <AppDialog
+      isOpen={open}
+      title={REPLACE_VAULT_TITLE}
+      titleIcon={<MaterialIcon name="warning" size={26} color="var(--vl-rose-text)" />}
+      onDidDismiss={() => onClosed(confirmed.current)}
+      actions={
+        <>
+          <IonButton fill="clear" className="vl-button-inline" onClick={() => setOpen(false)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" color="danger" className="vl-button-inline welcome-dialog-action" onClick={confirm}>
+            Erase and Continue
+          </IonButton>
+        </>
+      }
+    >
+      <p>
+        A family vault already exists on this phone. Creating a new vault permanently erases it: every family member&apos;s
+        profile, medications and dose history, allergies, conditions, lab results, vitals, appointments, documents, photos
+        and its recovery key.
+      </p>
+      <p className="welcome-replace-backup">
+        To keep them, cancel, choose &ldquo;Unlock My Vault&rdquo; and export an encrypted backup from Settings first.
+      </p>
+      <p>The old vault stays until you create the new one. Type ERASE to confirm.</p>
+      <FormField
+        label="Type ERASE"
+        value={word}
+        onChange={(text) => {
+          setWord(text);
+          setError(null);
+        }}
+        autocapitalize="characters"
+        autocomplete="off"
+        error={error}
+        autoFocusInDialog
+        onSubmit={confirm}
       />
     </AppDialog>
   );
