@@ -34,6 +34,8 @@ import {
 } from './medication_detail_model';
 import { MedicationDetailModalState, type MedicationDetailCallbacks } from './medication_detail_state';
 import { StitchGradientProgressBar, StitchSurfaceCard } from './stitch_ui';
+import { DoseHistoryCard } from './dose_history_card';
+import { runOutLine } from '../services/dose_schedule';
 import './medication_detail_modal.css';
 
 export interface MedicationDetailOptions extends MedicationDetailCallbacks {
@@ -118,6 +120,7 @@ function MedicationDetailSheet(props: SheetProps) {
   const circles = adherenceCircles(repository.currentWeekDates(today), repository.getCurrentWeekAdherence(med), today);
   const adherence = adherenceView(circles.map((circle) => circle.taken));
   const supply = supplyView(values);
+  const runOut = runOutLine(med, today);
   const logButton = logButtonView(repository.isTakenToday(med));
   const instructions = instructionsText(med);
   const name = medicationName(med);
@@ -178,6 +181,8 @@ function MedicationDetailSheet(props: SheetProps) {
             </ol>
           </StitchSurfaceCard>
 
+          <DoseHistoryCard medication={med} today={today} disabled={busy.has('log')} onToggleDay={(date) => void state._toggleDay(date)} />
+
           <StitchSurfaceCard className="med-card" aria-label="Pill Supply & Refill">
             <div className="med-card__head">
               <h3 className="med-card__title">Pill Supply &amp; Refill</h3>
@@ -193,6 +198,7 @@ function MedicationDetailSheet(props: SheetProps) {
               <span className="med-supply__percent">{supply.percentText}</span>
             </div>
             <StitchGradientProgressBar value={supply.fraction} isDanger={supply.low} barHeight={10} ariaLabel="Pill supply" />
+            {runOut === '' ? null : <p className="med-supply__runout">{runOut}</p>}
             <div className="med-supply__row med-supply__row--foot">
               <span className="med-supply__alert">{supply.alertText}</span>
               <BusyButton
