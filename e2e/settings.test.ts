@@ -577,3 +577,20 @@ test.describe('check a backup file', () => {
     expect(contentsOf((await exportByDownload(page)).text)).toEqual(contentsOf(text));
   });
 });
+
+test.describe('alarm texts', () => {
+  test('medication names in alarms switch off and stay off across a reload', async ({ page }) => {
+    await allowNotifications(page.context());
+    await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
+    await openSettings(page);
+    const names = settingsSwitch(page, 'Show medication names in alarms');
+    await expect(names).toBeChecked();
+    await names.click();
+    await expect(messageBar(page, 'confirmation')).toHaveText('Alarms no longer show medication names');
+    await page.reload();
+    await expectLogin(page);
+    await unlockWith(page, PASSPHRASE);
+    await openSettings(page);
+    await expect(names).not.toBeChecked();
+  });
+});

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import type { SaveFileKind, SavedFile } from '../../platform/file_saver';
 import type { PickedFile } from '../../platform/image_picker';
+import { setMedicationNamesInAlarms } from '../../services/alarm_text_setting';
 import { idleChoiceLabel, type AutoLockSettings } from '../../services/auto_lock_service';
 import { readText } from '../../services/health_record_model';
 import { NotificationService } from '../../services/notification_service';
@@ -92,6 +93,8 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
   const [storage, setStorage] = useState<StorageFacts>(UNKNOWN_STORAGE);
   const [lockSettings, setLockSettings] = useState<AutoLockSettings>(autoLock.settings);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [alarmNames, setAlarmNames] = useState(true);
+  const [alarmNamesBusy, setAlarmNamesBusy] = useState(false);
   const [now, setNow] = useState(() => new Date());
 
   const refreshBackupTime = useCallback(async () => {
@@ -122,6 +125,10 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
     };
     void load();
     void refreshStorage();
+    NotificationService.instance.showsMedicationNames().then(
+      (show) => shown.current && setAlarmNames(show),
+      () => undefined,
+    );
     autoLock.loadSettings().then(
       (settings) => shown.current && setLockSettings(settings),
       () => undefined,
@@ -223,6 +230,24 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
       await autoLock.saveSettings(settings);
     } catch (error) {
       bar.showFailure(failureText('Auto-lock applies now but could not be kept on this device: ', error));
+    }
+  };
+
+  const toggleAlarmNames = async (show: boolean, toggle: HTMLIonToggleElement) => {
+    if (show === alarmNames || alarmNamesBusy) return;
+    setAlarmNamesBusy(true);
+    try {
+      // Stores the choice and rewrites every scheduled alarm, so no name stays behind when it is off.
+      await setMedicationNamesInAlarms(repository, NotificationService.instance, show);
+      if (!shown.current) return;
+      setAlarmNames(show);
+      bar.showConfirmation(show ? 'Alarms show medication names' : 'Alarms no longer show medication names');
+    } catch (error) {
+      if (!shown.current) return;
+      toggle.checked = alarmNames;
+      bar.showFailure(failureText('Alarm texts could not be changed: ', error));
+    } finally {
+      if (shown.current) setAlarmNamesBusy(false);
     }
   };
 
@@ -418,6 +443,14 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
               subtitle="Lock as soon as you switch away from the app"
               checked={lockSettings.lockWhenHidden}
               onChange={(checked) => void saveLockSettings({ ...lockSettings, lockWhenHidden: checked })}
+            />
+            <SettingsSwitch
+              icon="notifications"
+              title="Show medication names in alarms"
+              subtitle="Off keeps medicine names out of notifications and the browser's notification store."
+              checked={alarmNames}
+              disabled={alarmNamesBusy}
+              onChange={(checked, toggle) => void toggleAlarmNames(checked, toggle)}
             />
           </SettingsSection>
 
