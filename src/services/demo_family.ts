@@ -626,16 +626,29 @@ export function buildDemoMember(role: DemoRole, owner: DemoOwner, avatarFileId: 
   };
 }
 
+/** True for the vault holder's own member: role "Owner", or failing that relationship "Self". */
+function isOwnerByRole(member: Payload): boolean {
+  return textOf(member.role).trim().toLowerCase() === 'owner';
+}
+
+function isSelf(member: Payload): boolean {
+  return textOf(member.relationship).trim().toLowerCase() === 'self';
+}
+
 /**
- * The owner is the first member in creation order. The spouse and child ids
- * are skipped: were one of them first (the owner deleted), taking it as the
- * owner would have the spouse or child save overwrite the owner.
+ * The owner is the member whose role says so (else whose relationship is
+ * "Self"), not whoever lists first: list order follows stored clock times,
+ * which a time-zone move or a clock change can turn around. Only a vault
+ * without either falls back to the first member in order. The spouse and
+ * child ids are never the owner: taking one would have the spouse or child
+ * save overwrite the owner.
  */
 export function demoOwnerOf(members: readonly Payload[]): DemoOwner {
-  const first = members.find((member) => {
+  const candidates = members.filter((member) => {
     const id = textOf(member.id);
     return id !== DEMO_SPOUSE_ID && id !== DEMO_CHILD_ID;
   });
+  const first = candidates.find(isOwnerByRole) ?? candidates.find(isSelf) ?? candidates[0];
   if (!first) return { id: DEMO_OWNER_FALLBACK_ID, name: DEMO_OWNER_FALLBACK_NAME, avatarFileId: '' };
   const name = textOf(first.name).trim() === '' ? DEMO_OWNER_FALLBACK_NAME : textOf(first.name);
   const id = textOf(first.id) !== '' ? textOf(first.id) : DEMO_OWNER_FALLBACK_ID;
@@ -739,13 +752,13 @@ export function demoAvatarImageFor(member: Payload, position: number): string | 
 }
 
 /**
- * Members the demo speaks for: the owner (first in order) and the demo
- * spouse and child. A member the user added stays as it was, so it gets no
- * stranger's picture even when it stands among the first three.
+ * Members the demo speaks for: the owner (by role) and the demo spouse and
+ * child. A member the user added stays as it was, so it gets no stranger's
+ * picture even when it stands among the first three.
  */
-function isDemoMember(member: Payload, position: number): boolean {
+function isDemoMember(member: Payload, ownerId: string): boolean {
   const id = textOf(member.id);
-  return position === 0 || id === DEMO_SPOUSE_ID || id === DEMO_CHILD_ID;
+  return id === ownerId || id === DEMO_SPOUSE_ID || id === DEMO_CHILD_ID;
 }
 
 async function seedAvatars(repo: VaultRepository): Promise<{ stored: number }> {
@@ -754,8 +767,9 @@ async function seedAvatars(repo: VaultRepository): Promise<{ stored: number }> {
   const members = await repo.getMembers();
   if (members.length === 0) return { stored: 0 };
   let stored = 0;
+  const ownerId = demoOwnerOf(members).id;
   for (const [position, member] of members.slice(0, AVATARS_BY_POSITION.length).entries()) {
-    if (textOf(member.avatarFileId) !== '' || !isDemoMember(member, position)) continue;
+    if (textOf(member.avatarFileId) !== '' || !isDemoMember(member, ownerId)) continue;
     const image = demoAvatarImageFor(member, position);
     if (image !== null && (await storeAvatar(repo, member, image))) stored++;
   }

@@ -36,6 +36,34 @@ export const NOT_INITIALIZED_MESSAGE = 'VaultRepository not initialized. Call in
 export const LOCKED_MESSAGE = 'Vault is locked. Unlock before accessing records.';
 
 export const ACTIVITY_LOG_LIMIT = 100;
+
+// Lists follow the real instant where the row's id carries it ("act_" or
+// "member_" and microseconds since 1970 UTC), since the stored local clock
+// text runs backwards when the device moves west or the clock falls back.
+// The text only orders rows whose ids carry no stamp (and breaks ties).
+const STAMP_OF = (prefix: string) =>
+  `CASE WHEN id GLOB '${prefix}[0-9]*' AND NOT substr(id, ${prefix.length + 1}) GLOB '*[^0-9]*' AND length(id) >= ${prefix.length + 13} ` +
+  `THEN CAST(substr(id, ${prefix.length + 1}) AS INTEGER) END`;
+const ACTIVITIES_NEWEST_FIRST = `${STAMP_OF('act_')} DESC, created_at DESC`;
+
+const MEMBER_STAMP = /^member_(\d{13,})$/;
+
+/**
+ * Members in the order of the stored creation text, except that members
+ * whose ids carry their creation instant take the places these members hold
+ * in the order of that instant. Members with fixed ids ("member_1", the
+ * demo family's) keep the places the text gives them: their instant is not
+ * known.
+ */
+function membersInCreationOrder<T extends { id?: SqlValue }>(rows: T[]): T[] {
+  const stamped = rows.map((row, index) => ({ row, index, stamp: MEMBER_STAMP.exec(String(row.id))?.[1] })).filter((entry) => entry.stamp !== undefined);
+  const byInstant = [...stamped].sort((a, b) => (BigInt(a.stamp!) < BigInt(b.stamp!) ? -1 : BigInt(a.stamp!) > BigInt(b.stamp!) ? 1 : 0));
+  const ordered = [...rows];
+  stamped.forEach((slot, at) => {
+    ordered[slot.index] = byInstant[at]!.row;
+  });
+  return ordered;
+}
 export const ACTIVITY_FEED_LIMIT = 10;
 
 export const META_KEYS = Object.freeze({
@@ -575,7 +603,7 @@ export class VaultRepository {
     await this.init();
     await this._awaitTurn();
     const key = this._requireKey();
-    const rows = await this._database().query('SELECT id, encrypted_payload FROM members ORDER BY created_at ASC');
+    const rows = membersInCreationOrder(await this._database().query('SELECT id, encrypted_payload FROM members ORDER BY created_at ASC'));
     return this._decryptRows(rows, key, (payload, row) => {
       payload.id = row.id as string;
     });
@@ -763,7 +791,7 @@ export class VaultRepository {
       {
         sql:
           'DELETE FROM activities WHERE member_id = ? AND id NOT IN ' +
-          '(SELECT id FROM activities WHERE member_id = ? ORDER BY created_at DESC LIMIT ?)',
+          `(SELECT id FROM activities WHERE member_id = ? ORDER BY ${ACTIVITIES_NEWEST_FIRST} LIMIT ?)`,
         params: [memberId, memberId, ACTIVITY_LOG_LIMIT],
       },
     ]);
@@ -775,7 +803,7 @@ export class VaultRepository {
     await this._awaitTurn();
     const key = this._requireKey();
     const rows = await this._database().query(
-      'SELECT encrypted_payload FROM activities WHERE member_id = ? ORDER BY created_at DESC LIMIT ?',
+      `SELECT encrypted_payload FROM activities WHERE member_id = ? ORDER BY ${ACTIVITIES_NEWEST_FIRST} LIMIT ?`,
       [memberId, ACTIVITY_FEED_LIMIT],
     );
     return this._decryptRows(rows, key, () => undefined);
