@@ -1,11 +1,18 @@
 // The member's records as a person uses them, from the dashboard of a new
 // vault (made through the set-up screens, with the demo family seeded at the
 // first load): the Records tab's hub and search, the category lists and the
-// six entry sheets, swipe-to-delete with Undo, and the vitals chart. The clock
-// is fixed on a Wednesday so that the demo family's dates are known.
-// Screenshots go to .tmp/screens/.
+// six entry sheets, swipe-to-delete with Undo, the device-health import, and
+// the vitals chart. The clock is fixed on a Wednesday so that the demo
+// family's dates are known. Screenshots go to .tmp/screens/.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openDashboard } from './support/app_flows';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { renderOcrFixtures } from '../scripts/ocr_fixtures';
+import { NotificationService } from '../src/services/notification_service';
+import { dialog, messageBar, openDashboard, unlockWith } from './support/app_flows';
+import { chooseFiles } from './support/file_chooser';
+import { decodePng } from './support/png_decode';
 import { allowNotifications } from './support/permissions';
 import { saveScreen } from './support/screenshots';
 
@@ -27,6 +34,14 @@ async function openRecordsTab(page: Page): Promise<void> {
   await expect(hub(page)).toBeVisible();
 }
 
+/** After a reload: the login, the dashboard, the Records tab. */
+async function reloadToRecords(page: Page): Promise<void> {
+  await page.reload();
+  await unlockWith(page, PASSPHRASE);
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible({ timeout: 20_000 });
+  await openRecordsTab(page);
+}
+
 function hub(page: Page): Locator {
   return page.getByRole('list', { name: 'Health categories' });
 }
@@ -34,6 +49,100 @@ function hub(page: Page): Locator {
 function hubCard(page: Page, title: string): Locator {
   return hub(page).getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\$&')}, `) });
 }
+
+/** The category list on top of the stack. */
+function categoryScreen(page: Page): Locator {
+  return page.locator('[data-screen="category-records"]:not(.ion-page-hidden)');
+}
+
+async function openCategory(page: Page, title: string): Promise<Locator> {
+  if (title === 'Vitals') await page.getByRole('button', { name: /^Vitals & Trends\./ }).click();
+  else await hubCard(page, title).click();
+  const screen = categoryScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText(title);
+  await expect(screen.locator('.category-loading')).toHaveCount(0);
+  return screen;
+}
+
+function recordList(screen: Locator): Locator {
+  return screen.locator('ul.category-records');
+}
+
+function recordCard(screen: Locator, title: string): Locator {
+  return recordList(screen).locator('li').filter({ has: screen.page().locator('.record-card__title', { hasText: title }) });
+}
+
+function sheet(page: Page): Locator {
+  return page.locator('ion-modal.record-sheet-modal');
+}
+
+/** A field of the open sheet by its label (not the copy Ionic draws while it scrolls a focused field into view). */
+function field(page: Page, label: string): Locator {
+  return sheet(page).getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
+}
+
+async function pick(page: Page, scope: Locator, label: string, option: string): Promise<void> {
+  await scope.locator('ion-select', { hasText: label }).click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+async function saveSheet(page: Page, label: string): Promise<void> {
+  await sheet(page).getByRole('button', { name: label }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+interface Schedule {
+  id: number;
+  hour: number;
+  minute: number;
+}
+
+/** The web scheduler's persisted daily alarms. */
+async function schedules(page: Page): Promise<Schedule[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vitalyn_notifications');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    try {
+      if (!db.objectStoreNames.contains('schedules')) return [];
+      const rows = await new Promise<Array<{ id: number; hour: number; minute: number }>>((resolve, reject) => {
+        const request = db.transaction('schedules').objectStore('schedules').getAll();
+        request.onsuccess = () => resolve(request.result as Array<{ id: number; hour: number; minute: number }>);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+      return rows.map(({ id, hour, minute }) => ({ id, hour, minute })).sort((a, b) => a.id - b.id);
+    } finally {
+      db.close();
+    }
+  });
+}
+
+function slotsOf(medicationId: string, times: Array<[number, number]>): Schedule[] {
+  const base = NotificationService.alarmBase(medicationId);
+  return times.map(([hour, minute], slot) => ({ id: base + slot, hour, minute }));
+}
+
+async function alarmsOf(page: Page, medicationId: string): Promise<Schedule[]> {
+  const base = NotificationService.alarmBase(medicationId);
+  return (await schedules(page)).filter((entry) => entry.id >= base && entry.id < base + 8);
+}
+
+/** Drags a card from its end edge toward its start edge, as a finger would. */
+async function swipeAway(page: Page, card: Locator): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('card not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 12, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 12 - (box.width * 0.75 * step) / 12, y);
+  await page.mouse.up();
+}
+
+// ---------------------------------------------------------------------------
 
 test.describe('the Records tab', () => {
   test('shows the owner hub with counts, previews and alert colours', async ({ page }, testInfo) => {
@@ -43,7 +152,7 @@ test.describe('the Records tab', () => {
       ['Medications', 4, '4 active • 1 low refill', true],
       ['Conditions', 4, '1 active • Vitamin D Deficiency', false],
       ['Allergies', 4, 'Severe: Penicillin', true],
-      ['Lab Results', 4, '', false],
+      ['Lab Results', 4, 'Complete Blood Count: All Normal', false],
       ['Immunizations', 4, 'Booster due: Tdap (Tetanus)', true],
       ['Documents & Scans', 4, '', false],
     ];
@@ -55,7 +164,391 @@ test.describe('the Records tab', () => {
       if (preview !== '') await expect(card.locator('.profile-hub__preview')).toHaveText(preview);
     }
     await expect(page.getByText('Latest Blood Pressure')).toBeVisible();
+    await expect(page.getByText('120/79')).toBeVisible();
     await expect(page.getByText('4 saved reading(s)')).toBeVisible();
-    await saveScreen(page, testInfo, 'records-hub', { fullPage: true });
+    await saveScreen(page, testInfo, 'records-hub');
+  });
+
+  test('searches all seven lists and opens what it finds', async ({ page }, testInfo) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const search = page.getByRole('searchbox', { name: 'Search records' });
+    await search.fill('08:00');
+    const results = page.getByRole('region', { name: 'Search results' });
+    await expect(results.getByRole('heading', { name: /^SEARCH RESULTS \(\d+\)$/ })).toBeVisible();
+    await expect(results.getByRole('button', { name: /^Amoxicillin 500mg, Medication, 1 capsule, twice daily$/ })).toBeVisible();
+    await expect(hub(page)).toHaveCount(0);
+    await saveScreen(page, testInfo, 'records-search');
+
+    await search.fill('   ');
+    await expect(hub(page)).toBeVisible();
+
+    await search.fill('  insurance CARD ');
+    await expect(results.getByRole('heading', { name: 'SEARCH RESULTS (1)' })).toBeVisible();
+    await results.getByRole('button', { name: /^Family Health Insurance Card, Document/ }).click();
+    await expect(page.locator('[data-screen="document-vault"]:not(.ion-page-hidden)')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Records', level: 1 })).toBeVisible();
+
+    await search.fill('no such record anywhere');
+    await expect(page.getByText('No matching records found.')).toBeVisible();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
+    await expect(hub(page)).toBeVisible();
+  });
+});
+
+interface SheetCase {
+  list: string;
+  add: string;
+  fill: (page: Page) => Promise<void>;
+  save: string;
+  title: string;
+  /** What the new card shows beside its title. */
+  shows: string[];
+  edit: (page: Page) => Promise<void>;
+  edited: string[];
+}
+
+const LONG_NOTE = `${'Rest, fluids and a quiet dark room. '.repeat(28)}`.slice(0, 1000);
+
+const SHEET_CASES: SheetCase[] = [
+  {
+    list: 'Allergies',
+    add: 'Add Allergy',
+    fill: async (page) => {
+      await field(page, 'Allergen *').fill('  Sesame 🌰 ');
+      await pick(page, sheet(page), 'Severity', 'Severe');
+      await field(page, 'Reaction / Notes').fill('Hives');
+    },
+    save: 'Save Allergy',
+    title: 'Sesame 🌰',
+    shows: ['Severe', 'Hives'],
+    edit: async (page) => {
+      await field(page, 'Reaction / Notes').fill('Swollen lips');
+    },
+    edited: ['Swollen lips'],
+  },
+  {
+    list: 'Conditions',
+    add: 'Add Condition',
+    fill: async (page) => {
+      await field(page, 'Condition / Diagnosis *').fill('صداع نصفي Migraine');
+      await pick(page, sheet(page), 'Status', 'Managed');
+      await field(page, 'Notes / Treatment Plan').fill(LONG_NOTE);
+    },
+    save: 'Save Condition',
+    title: 'صداع نصفي Migraine',
+    shows: ['Managed', LONG_NOTE.trim().slice(0, 40)],
+    edit: async (page) => {
+      await pick(page, sheet(page), 'Status', 'Resolved');
+    },
+    edited: ['Resolved'],
+  },
+  {
+    list: 'Immunizations',
+    add: 'Add Vaccine',
+    fill: async (page) => {
+      await field(page, 'Vaccine Name *').fill('Shingles');
+      const booster = sheet(page).getByRole('button', { name: 'Next Booster Due: Optional' });
+      await booster.click();
+      const picker = dialog(page, 'Next Booster Due');
+      await expect(picker).toBeVisible();
+      await picker.getByRole('button', { name: 'OK' }).click();
+      await expect(sheet(page).getByRole('button', { name: 'Next Booster Due: 2026-03-05' })).toBeVisible();
+      await field(page, 'Clinic / Pharmacy').fill('Corner Pharmacy');
+    },
+    save: 'Save Immunization',
+    title: 'Shingles',
+    shows: ['Up to Date', 'Dose: 2025-03-05 • Next: 2026-03-05'],
+    edit: async (page) => {
+      await pick(page, sheet(page), 'Status', 'Scheduled');
+    },
+    edited: ['Scheduled'],
+  },
+  {
+    list: 'Lab Results',
+    add: 'Add Lab Result',
+    fill: async (page) => {
+      await field(page, 'Test Name *').fill('Ferritin');
+      await field(page, 'Result *').fill(' 45 ug/L ');
+      await pick(page, sheet(page), 'Status', 'Abnormal');
+    },
+    save: 'Save Lab Result',
+    title: 'Ferritin',
+    shows: ['Abnormal', '45 ug/L • 2025-03-05'],
+    edit: async (page) => {
+      await field(page, 'Result *').fill('50 ug/L');
+    },
+    edited: ['50 ug/L • 2025-03-05'],
+  },
+  {
+    list: 'Vitals',
+    add: 'Add Vital',
+    fill: async (page) => {
+      await pick(page, sheet(page), 'Vital Metric', 'Weight');
+      await expect(field(page, 'Reading (kg) *')).toBeVisible();
+      await field(page, 'Reading (kg) *').fill('70');
+    },
+    save: 'Save Vital',
+    title: 'Weight • 70 kg',
+    shows: ['2025-03-05'],
+    edit: async (page) => {
+      await field(page, 'Reading (kg) *').fill('71.5');
+    },
+    edited: ['Weight • 71.5 kg'],
+  },
+];
+
+test.describe('adding, editing and deleting through the entry sheets', () => {
+  for (const item of SHEET_CASES) {
+    test(`${item.list}: add, edit, read back after a reload, delete`, async ({ page }, testInfo) => {
+      await openNewVault(page);
+      await openRecordsTab(page);
+      let screen = await openCategory(page, item.list);
+
+      await screen.getByRole('button', { name: item.add }).click();
+      await expect(sheet(page)).toBeVisible();
+      // A blank required field keeps the sheet open and says so.
+      await sheet(page).getByRole('button', { name: item.save }).click();
+      await expect(sheet(page).getByText('Required')).toBeVisible();
+      await item.fill(page);
+      await saveScreen(page, testInfo, `records-sheet-${item.list.toLowerCase().replace(/\s+/g, '-')}`);
+      await saveSheet(page, item.save);
+
+      const card = recordCard(screen, item.title);
+      await expect(card).toHaveCount(1);
+      for (const text of item.shows) await expect(card).toContainText(text);
+      // Long and mixed-direction text stays inside the card.
+      const cardBox = await card.boundingBox();
+      expect(cardBox!.width).toBeLessThanOrEqual(412);
+
+      await card.locator('.record-card').click();
+      await expect(sheet(page)).toBeVisible();
+      await item.edit(page);
+      await saveSheet(page, item.save);
+      const edited = item.list === 'Vitals' ? recordCard(screen, item.edited[0]!) : recordCard(screen, item.title);
+      for (const text of item.edited) await expect(edited).toContainText(text);
+      await saveScreen(page, testInfo, `records-list-${item.list.toLowerCase().replace(/\s+/g, '-')}`);
+
+      await reloadToRecords(page);
+      screen = await openCategory(page, item.list);
+      const kept = item.list === 'Vitals' ? recordCard(screen, item.edited[0]!) : recordCard(screen, item.title);
+      await expect(kept).toHaveCount(1);
+      for (const text of item.edited) await expect(kept).toContainText(text);
+
+      await kept.locator('.record-card').click();
+      await sheet(page).getByRole('button', { name: 'Delete record' }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(kept).toHaveCount(0);
+      await reloadToRecords(page);
+      screen = await openCategory(page, item.list);
+      await expect(recordList(screen).locator('li')).toHaveCount(4);
+    });
+  }
+
+  test('Medications: add with alarms, edit from the detail sheet, delete with its alarms', async ({ page }, testInfo) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    let screen = await openCategory(page, 'Medications');
+    // The owner's Amoxicillin against the recorded Penicillin allergy.
+    await expect(screen.locator('.category-warning[data-severity="critical"]').first()).toContainText('Allergy Conflict: Amoxicillin 500mg');
+
+    await screen.getByRole('button', { name: 'Add Medication' }).click();
+    const opened = sheet(page);
+    await expect(opened.getByRole('heading', { name: 'Add Medication' })).toBeVisible();
+    await opened.getByLabel('Medicine Name & Strength *').fill('Metformin 500mg');
+    await opened.getByLabel('Pills Left').fill('40');
+    await opened.getByLabel('Total Supply').fill('30');
+    await expect(opened.getByRole('button', { name: 'Start Date: 2025-03-05' })).toBeVisible();
+    await expect(opened.getByRole('button', { name: 'End Date: 2025-04-04' })).toBeVisible();
+    await expect(opened.getByLabel('Duration')).toHaveValue('30 Days');
+    await saveSheet(page, 'Save Medication');
+
+    const card = recordCard(screen, 'Metformin 500mg');
+    await expect(card).toContainText('As prescribed');
+    await expect(card).toContainText('40 left');
+    const id = (await card.getAttribute('data-record-id')) ?? '';
+    expect(id).toMatch(/^medication_\d+$/);
+    await expect.poll(() => alarmsOf(page, id)).toEqual(slotsOf(id, [[8, 0], [20, 0]]));
+
+    // The detail sheet's edit button opens the medication sheet on the record.
+    await card.locator('.record-card').click();
+    const detail = page.locator('ion-modal.med-sheet-modal');
+    await expect(detail.getByRole('heading', { name: 'Metformin 500mg', level: 2 })).toBeVisible();
+    await detail.getByRole('button', { name: 'Edit medication' }).click();
+    await expect(detail).toHaveCount(0);
+    await expect(sheet(page).getByRole('heading', { name: 'Edit Medication' })).toBeVisible();
+    await expect(field(page, 'Total Supply')).toHaveValue('40');
+    await field(page, 'Dosage & Frequency').fill('1 tablet with dinner');
+    await saveSheet(page, 'Save Medication');
+    await expect(card).toContainText('1 tablet with dinner');
+    await saveScreen(page, testInfo, 'records-medications');
+
+    await reloadToRecords(page);
+    screen = await openCategory(page, 'Medications');
+    await expect(recordCard(screen, 'Metformin 500mg')).toContainText('1 tablet with dinner');
+
+    await recordCard(screen, 'Metformin 500mg').locator('.record-card').click();
+    await page.locator('ion-modal.med-sheet-modal').getByRole('button', { name: 'Delete medication' }).click();
+    const question = dialog(page, 'Delete Metformin 500mg?');
+    await question.getByRole('button', { name: 'Delete' }).click();
+    await expect(recordCard(screen, 'Metformin 500mg')).toHaveCount(0);
+    await expect.poll(() => alarmsOf(page, id)).toEqual([]);
+  });
+
+  test('the medication sheet warns while a conflicting medicine is typed, and still saves', async ({ page }, testInfo) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Medications');
+    await screen.getByRole('button', { name: 'Add Medication' }).click();
+    const name = field(page, 'Medicine Name & Strength *');
+    await name.fill('Am');
+    await expect(sheet(page).locator('.record-sheet__notice')).toHaveCount(0);
+    await name.fill('Augmentin 875mg');
+    const notice = sheet(page).locator('.record-sheet__notice');
+    await expect(notice.locator('.record-sheet__notice-text')).toHaveText('Allergy Conflict: Augmentin 875mg: May cross-react with recorded Severe allergy to Penicillin. Verify with your physician.');
+    await expect(notice).toHaveAttribute('data-severity', 'critical');
+    await expect(notice).toHaveCSS('color', 'rgb(200, 16, 75)');
+    await saveScreen(page, testInfo, 'records-safety-notice');
+    await saveSheet(page, 'Save Medication');
+    await expect(recordCard(screen, 'Augmentin 875mg')).toHaveCount(1);
+  });
+});
+
+test.describe('scanning', () => {
+  let folder: string;
+  test.beforeAll(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'vitalyn-records-e2e-'));
+  });
+  test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('a medication label photo fills the name, the dosage and the pill counts', async ({ page }, testInfo) => {
+    const label = renderOcrFixtures(folder).find((fixture) => fixture.kind === 'label' && fixture.style === 'clean')!;
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Medications');
+    await screen.getByRole('button', { name: 'Add Medication' }).click();
+    await chooseFiles(page, sheet(page).getByRole('button', { name: 'Scan Label' }), label.path);
+    await expect(field(page, 'Medicine Name & Strength *')).toHaveValue('Amoxicillin 500mg', { timeout: 45_000 });
+    await expect(field(page, 'Dosage & Frequency')).toHaveValue(/^Take 1 capsule three times daily/);
+    await expect(field(page, 'Pills Left')).toHaveValue('30');
+    await expect(field(page, 'Total Supply')).toHaveValue('30');
+    await saveScreen(page, testInfo, 'records-scan-label');
+  });
+
+  test('a file that is not a picture says so and changes nothing', async ({ page }) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Lab Results');
+    await screen.getByRole('button', { name: 'Add Lab Result' }).click();
+    await field(page, 'Test Name *').fill('Kept');
+    await chooseFiles(page, sheet(page).getByRole('button', { name: 'Scan Lab' }), {
+      name: 'report.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('this is not a picture'),
+    });
+    await expect(messageBar(page, 'failure')).toContainText('is not a picture that can be read');
+    await expect(field(page, 'Test Name *')).toHaveValue('Kept');
+  });
+});
+
+test.describe('swipe to delete', () => {
+  test('a swiped record can be brought back with Undo; without it, it is gone with its alarms', async ({ page }, testInfo) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Medications');
+    await screen.getByRole('button', { name: 'Add Medication' }).click();
+    await field(page, 'Medicine Name & Strength *').fill('Iron 65mg');
+    await saveSheet(page, 'Save Medication');
+    const card = recordCard(screen, 'Iron 65mg');
+    const id = (await card.getAttribute('data-record-id')) ?? '';
+    await expect.poll(() => alarmsOf(page, id)).toHaveLength(2);
+
+    await swipeAway(page, card);
+    await expect(card).toHaveCount(0);
+    const bar = messageBar(page, 'confirmation');
+    await expect(bar).toContainText('Deleted Iron 65mg');
+    await saveScreen(page, testInfo, 'records-swipe-undo');
+    await bar.getByRole('button', { name: 'Undo' }).click();
+    await expect(card).toHaveCount(1);
+    await page.waitForTimeout(6000);
+    await expect(card).toHaveCount(1);
+    expect(await alarmsOf(page, id)).toHaveLength(2);
+
+    await swipeAway(page, card);
+    await expect(card).toHaveCount(0);
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => alarmsOf(page, id)).toEqual([]);
+    await reloadToRecords(page);
+    const again = await openCategory(page, 'Medications');
+    await expect(recordList(again).locator('li')).toHaveCount(4);
+  });
+
+  test('a vertical drag scrolls and deletes nothing; a short swipe springs back', async ({ page }) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Allergies');
+    const card = recordCard(screen, 'Latex');
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(card).toHaveCount(1);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(messageBar(page)).toHaveCount(0);
+  });
+});
+
+test.describe('vitals', () => {
+  test('Sync Device Health reports that this device offers no health store and stores nothing', async ({ page }) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Vitals');
+    await screen.getByRole('button', { name: 'Sync Device Health' }).click();
+    await expect(messageBar(page, 'caution')).toHaveText('Health Connect / Apple Health permission not granted.');
+    await expect(recordList(screen).locator('li')).toHaveCount(4);
+  });
+
+  test('the chart of the demo owner draws both blood-pressure lines from the records', async ({ page }, testInfo) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Vitals');
+    await screen.getByRole('button', { name: /View Vitals Trends/ }).click();
+    const chart = page.locator('[data-screen="vitals-chart"]:not(.ion-page-hidden)');
+    await expect(chart.locator('ion-title')).toHaveText(`${OWNER}'s Vitals Trends`);
+    await expect(chart.getByText('Latest Blood Pressure: 120/79 mmHg')).toBeVisible();
+    await expect(chart.getByText('Recorded on 2025-03-04 • 4 reading(s)')).toBeVisible();
+    await expect(chart.locator('.vitals-chart__canvas')).toHaveAttribute('data-drawn', 'true');
+
+    // The drawn points, oldest first, against the demo readings 21, 14, 7 and 1 days ago.
+    const rows = await chart.locator('.vitals-table tbody tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent)));
+    expect(rows).toEqual([
+      ['02-12', '124', '82'],
+      ['02-19', '122', '80'],
+      ['02-26', '119', '78'],
+      ['03-04', '120', '79'],
+    ]);
+
+    // Both lines are on the canvas: brand teal (mint in dark mode) and amber pixels.
+    const png = decodePng(await chart.locator('.vitals-chart__canvas canvas').screenshot());
+    const dark = testInfo.project.name === 'dark';
+    const first: [number, number, number] = dark ? [0x8e, 0xf4, 0xd4] : [0x00, 0x6d, 0x5b];
+    const near = (at: number, [r, g, b]: [number, number, number]) =>
+      Math.abs(png.rgba[at]! - r) < 40 && Math.abs(png.rgba[at + 1]! - g) < 40 && Math.abs(png.rgba[at + 2]! - b) < 40;
+    let firstPixels = 0;
+    let amberPixels = 0;
+    for (let at = 0; at < png.rgba.length; at += 4) {
+      if (near(at, first)) firstPixels++;
+      if (near(at, [0xf5, 0x9e, 0x0b])) amberPixels++;
+    }
+    expect(firstPixels).toBeGreaterThan(200);
+    expect(amberPixels).toBeGreaterThan(200);
+    await saveScreen(page, testInfo, 'records-vitals-chart');
+
+    await chart.getByRole('radio', { name: 'Weight' }).click();
+    await expect(chart.getByText('No Weight readings logged yet.')).toBeVisible();
+    await expect(chart.getByText('Log readings in the Vitals tab to see live on-device trends here.')).toBeVisible();
   });
 });

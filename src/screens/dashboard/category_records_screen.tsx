@@ -211,7 +211,7 @@ function CategoryRecords({ memberId, memberName, type }: { memberId: string; mem
             ) : null}
             <ul className="category-records" aria-label={texts.title}>
               {records.map((record) => (
-                <li key={textOf(record.id)}>
+                <li key={textOf(record.id)} data-record-id={textOf(record.id)}>
                   <SwipeToDelete label={categoryRecordCard(type, record).title} onDismiss={() => swipeAway(record)}>
                     <CleanRecordCard values={categoryRecordCard(type, record)} onTap={() => openRecord(record)} />
                   </SwipeToDelete>

@@ -459,7 +459,7 @@ function SafetyNotice({ warning }: { warning: SafetyWarning }) {
   return (
     <div className={`record-sheet__notice ${critical ? 'record-sheet__notice--critical' : 'record-sheet__notice--caution'}`} role="status" data-severity={critical ? 'critical' : 'caution'}>
       <MaterialIcon name="health_and_safety" size={20} />
-      <span>
+      <span className="record-sheet__notice-text">
         {warning.title}: {warning.message}
       </span>
     </div>
