@@ -1,8 +1,10 @@
 /**
  * The typeface files a PDF embeds. They ship with the app: Noto Sans
- * (@fontsource/noto-sans: Latin, Greek, Cyrillic, Vietnamese, Devanagari) and
+ * (@fontsource/noto-sans: Latin, Greek, Cyrillic, Vietnamese, Devanagari),
  * Noto Sans SC (@fontsource/noto-sans-sc: CJK ideographs, kana, CJK
- * punctuation), regular and bold. Both come split into Unicode-range subsets,
+ * punctuation), and for scripts those lack Noto Sans Arabic, Noto Sans Hebrew
+ * and Noto Sans KR (Hangul), regular and bold. The last three are read only
+ * for a document that holds such text. Both come split into Unicode-range subsets,
  * so a document reads only the few files its text needs (about 35 KB for an
  * English summary, some 30 KB more per CJK slice and weight), and only when a PDF is built.
  * The WOFF files are used, not the WOFF2 ones: the PDF library's font subsetter
@@ -10,7 +12,7 @@
  */
 
 /** The typeface packages the PDF draws its glyphs from, in order of preference. */
-export type PdfFontPackage = 'noto-sans' | 'noto-sans-sc';
+export type PdfFontPackage = 'noto-sans' | 'noto-sans-sc' | 'noto-sans-arabic' | 'noto-sans-hebrew' | 'noto-sans-kr';
 
 export interface PdfFontFiles {
   /** The package's subsets: subset name → CSS unicode-range list ("U+0000-00FF,U+0131"). */

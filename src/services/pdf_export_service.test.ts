@@ -362,6 +362,55 @@ describe('PdfExportService.generateMedicalSummaryPdf', () => {
     expect(texts(pdf)).toContain('PATIENT INFORMATION');
   });
 
+  describe('right-to-left names and other scripts', () => {
+    /** A font source that records which packages a document read. */
+    function recordingFonts(): { files: PdfFontFiles; read: Set<PdfFontPackage> } {
+      const read = new Set<PdfFontPackage>();
+      return {
+        read,
+        files: {
+          subsetRanges: (pkg) => {
+            read.add(pkg);
+            return fontFiles.subsetRanges(pkg);
+          },
+          fontFile: (pkg, fileName) => {
+            read.add(pkg);
+            return fontFiles.fontFile(pkg, fileName);
+          },
+        },
+      };
+    }
+
+    it('prints Arabic, Hebrew and Hangul in their own typefaces, words drawn in reading order and the phone in place', async () => {
+      const { files, read } = recordingFonts();
+      const pdf = await readPdf(
+        await new PdfExportService({ fontFiles: files, now: march7 }).generateMedicalSummaryPdf({
+          ...minimal,
+          name: 'سارة حداد',
+          emergencyContactName: 'דוד לוי',
+          emergencyContactPhone: '+1 555 0100',
+          allergies: ['بنسلين (شديد)'],
+          medications: ['김민준 약'],
+        }),
+      );
+      // The reader gives glyphs left to right: a right-to-left word reads from its end, the last word first.
+      expect(texts(pdf)).toEqual(
+        expect.arrayContaining(['Patient Name: دادح ةراس', 'Emergency Contact: יול דוד (+1 555 0100)', '(ديدش) نيلسنب', '김민준 약']),
+      );
+      const faces = (letters: RegExp) => new Set(pdf.runs.filter((run) => letters.test(run.text)).map((run) => run.fontName.replace(/^[A-Z]+\+/u, '')));
+      expect(faces(/[\u0600-\u06FF]/u)).toEqual(new Set(['NotoSansArabic-Bold', 'NotoSansArabic-Regular']));
+      expect(faces(/[\u0590-\u05FF]/u)).toEqual(new Set(['NotoSansHebrew-Regular']));
+      expect(faces(/[\uAC00-\uD7A3]/u)).toEqual(new Set(['NotoSansKR-Regular']));
+      expect(read).toEqual(new Set(['noto-sans', 'noto-sans-sc', 'noto-sans-arabic', 'noto-sans-hebrew', 'noto-sans-kr']));
+    });
+
+    it('reads no script typeface for a summary without such letters', async () => {
+      const { files, read } = recordingFonts();
+      await new PdfExportService({ fontFiles: files, now: march7 }).generateMedicalSummaryPdf(full);
+      expect(read).toEqual(new Set(['noto-sans', 'noto-sans-sc']));
+    });
+  });
+
   it('starts the file as a PDF', async () => {
     const bytes = await service.generateMedicalSummaryPdf(minimal);
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');

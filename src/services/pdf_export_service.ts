@@ -1,5 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { installedPdfFontFiles, type PdfFontFiles } from '../platform/pdf_font_files';
+import { visualOrder } from './pdf/bidi_order';
 import { pdfFontLibrary } from './pdf/pdf_font_library';
 import { applyFontStack, FontUse, type FontStack } from './pdf/pdf_font_stack';
 import { fitLongWords, type FitStyle, type GraphemeWidth } from './pdf/long_words';
@@ -82,7 +83,7 @@ export class PdfExportService {
     const summary = normaliseInput(input);
     const date = localDateKey(this.now());
     const library = pdfFontLibrary(this.fontFiles ?? installedPdfFontFiles());
-    const [pdfMake, stack] = await Promise.all([loadPdfMake(), library.stack()]);
+    const [pdfMake, stack] = await Promise.all([loadPdfMake(), library.stack(layoutTexts(this._buildContent(summary, date)))]);
 
     await library.prepare(stack, layoutTexts(this._buildContent(summary, date)));
     const use = new FontUse();
@@ -169,19 +170,27 @@ export interface NormalisedSummary {
   readonly labs: readonly string[];
 }
 
+/**
+ * Every value is put in drawing order on its own (right-to-left words), so a
+ * phone number beside an Arabic or Hebrew name never moves around it.
+ */
 function normaliseInput(input: MedicalSummaryInput): NormalisedSummary {
+  const optional = (value: unknown): string | null => {
+    const text = optionalText(value);
+    return text === null ? null : visualOrder(text);
+  };
   return {
-    title: input.title ?? DEFAULT_SUMMARY_TITLE,
-    name: textOf(input.name),
-    bloodType: textOf(input.bloodType),
-    dob: optionalText(input.dob),
-    physician: optionalText(input.physician),
-    emergencyContactName: optionalText(input.emergencyContactName),
-    emergencyContactPhone: optionalText(input.emergencyContactPhone),
-    allergies: linesOf(input.allergies),
-    medications: linesOf(input.medications),
-    conditions: linesOf(input.conditions),
-    labs: linesOf(input.labs),
+    title: visualOrder(input.title ?? DEFAULT_SUMMARY_TITLE),
+    name: visualOrder(textOf(input.name)),
+    bloodType: visualOrder(textOf(input.bloodType)),
+    dob: optional(input.dob),
+    physician: optional(input.physician),
+    emergencyContactName: optional(input.emergencyContactName),
+    emergencyContactPhone: optional(input.emergencyContactPhone),
+    allergies: linesOf(input.allergies).map(visualOrder),
+    medications: linesOf(input.medications).map(visualOrder),
+    conditions: linesOf(input.conditions).map(visualOrder),
+    labs: linesOf(input.labs).map(visualOrder),
   };
 }
 

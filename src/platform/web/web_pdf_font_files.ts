@@ -11,6 +11,12 @@ export class WebPdfFontFiles implements PdfFontFiles {
         return (await import('@fontsource/noto-sans/unicode.json')).default;
       case 'noto-sans-sc':
         return (await import('@fontsource/noto-sans-sc/unicode.json')).default;
+      case 'noto-sans-arabic':
+        return (await import('@fontsource/noto-sans-arabic/unicode.json')).default;
+      case 'noto-sans-hebrew':
+        return (await import('@fontsource/noto-sans-hebrew/unicode.json')).default;
+      case 'noto-sans-kr':
+        return (await import('@fontsource/noto-sans-kr/unicode.json')).default;
     }
   }
 

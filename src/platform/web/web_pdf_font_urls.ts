@@ -5,6 +5,9 @@ const urls = import.meta.glob<string>(
   [
     '../../../node_modules/@fontsource/noto-sans/files/noto-sans-*-{400,700}-normal.woff',
     '../../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-{400,700}-normal.woff',
+    '../../../node_modules/@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-{400,700}-normal.woff',
+    '../../../node_modules/@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-{400,700}-normal.woff',
+    '../../../node_modules/@fontsource/noto-sans-kr/files/noto-sans-kr-[0-9]*-{400,700}-normal.woff',
   ],
   { query: '?url&no-inline', import: 'default', eager: true },
 );

@@ -1,9 +1,9 @@
 import type { TFontDictionary } from 'pdfmake/interfaces';
-import type { PdfFontFiles } from '../../platform/pdf_font_files';
+import type { PdfFontFiles, PdfFontPackage } from '../../platform/pdf_font_files';
 import { fontCoverage } from './font_cmap';
 import { FontMetrics } from './font_metrics';
 import type { GraphemeWidth } from './long_words';
-import { FontStack, fontFileName, type FontUse, type FontWeight } from './pdf_font_stack';
+import { FontStack, fontFileName, type FontUse, type FontWeight, type ScriptSubsetTables } from './pdf_font_stack';
 
 /**
  * Loads the font stack and font files from one source, keeping what it has
@@ -11,18 +11,28 @@ import { FontStack, fontFileName, type FontUse, type FontWeight } from './pdf_fo
  * second PDF reads nothing again. A failed read is forgotten, so a retry reads anew.
  */
 export class PdfFontLibrary {
-  private stackLoad: Promise<FontStack> | null = null;
+  private readonly stackLoads = new Map<string, Promise<FontStack>>();
   private readonly fileLoads = new Map<string, Promise<Uint8Array>>();
   private readonly metricLoads = new Map<string, Promise<FontMetrics>>();
 
   constructor(private readonly files: PdfFontFiles) {}
 
-  stack(): Promise<FontStack> {
-    this.stackLoad ??= this.loadStack().catch((error: unknown) => {
-      this.stackLoad = null;
-      throw error;
-    });
-    return this.stackLoad;
+  /**
+   * The font stack for a document's texts: Noto Sans and Noto Sans SC always,
+   * the Arabic, Hebrew and Korean faces only when the texts hold such letters.
+   */
+  stack(texts: readonly string[] = []): Promise<FontStack> {
+    const scripts = scriptsIn(texts);
+    const key = [...scripts].sort().join(',');
+    let load = this.stackLoads.get(key);
+    if (load === undefined) {
+      load = this.loadStack(scripts).catch((error: unknown) => {
+        this.stackLoads.delete(key);
+        throw error;
+      });
+      this.stackLoads.set(key, load);
+    }
+    return load;
   }
 
   /**
@@ -86,7 +96,7 @@ export class PdfFontLibrary {
     };
   }
 
-  private metrics(pkg: 'noto-sans' | 'noto-sans-sc', fileName: string): Promise<FontMetrics> {
+  private metrics(pkg: PdfFontPackage, fileName: string): Promise<FontMetrics> {
     const key = `${pkg}/${fileName}`;
     let load = this.metricLoads.get(key);
     if (load === undefined) {
@@ -101,15 +111,20 @@ export class PdfFontLibrary {
     return load;
   }
 
-  private async loadStack(): Promise<FontStack> {
-    const [notoSans, notoSansSc] = await Promise.all([
+  private async loadStack(scripts: ReadonlySet<Script>): Promise<FontStack> {
+    const table = (pkg: PdfFontPackage, script: Script) => (scripts.has(script) ? this.files.subsetRanges(pkg) : Promise.resolve(undefined));
+    const [notoSans, notoSansSc, arabic, hebrew, korean] = await Promise.all([
       this.files.subsetRanges('noto-sans'),
       this.files.subsetRanges('noto-sans-sc'),
+      table('noto-sans-arabic', 'arabic'),
+      table('noto-sans-hebrew', 'hebrew'),
+      table('noto-sans-kr', 'korean'),
     ]);
-    return FontStack.fromSubsetRanges(notoSans, notoSansSc);
+    const extra: ScriptSubsetTables = { arabic, hebrew, korean };
+    return FontStack.fromSubsetRanges(notoSans, notoSansSc, extra);
   }
 
-  private file(pkg: 'noto-sans' | 'noto-sans-sc', fileName: string): Promise<Uint8Array> {
+  private file(pkg: PdfFontPackage, fileName: string): Promise<Uint8Array> {
     const key = `${pkg}/${fileName}`;
     let load = this.fileLoads.get(key);
     if (load === undefined) {
@@ -133,4 +148,20 @@ export function pdfFontLibrary(files: PdfFontFiles): PdfFontLibrary {
     libraries.set(files, library);
   }
   return library;
+}
+
+type Script = 'arabic' | 'hebrew' | 'korean';
+
+const SCRIPT_LETTERS: readonly [Script, RegExp][] = [
+  ['arabic', /[\u0600-\u06FF\u0750-\u077F\u0870-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/u],
+  ['hebrew', /[\u0590-\u05FF\uFB1D-\uFB4F]/u],
+  ['korean', /[\u1100-\u11FF\u3130-\u318F\uA960-\uA97F\uAC00-\uD7FF]/u],
+];
+
+function scriptsIn(texts: readonly string[]): Set<Script> {
+  const found = new Set<Script>();
+  for (const [script, letters] of SCRIPT_LETTERS) {
+    if (texts.some((text) => letters.test(text))) found.add(script);
+  }
+  return found;
 }

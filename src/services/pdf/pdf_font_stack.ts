@@ -24,8 +24,28 @@ export interface FontRun {
 /** Noto Sans subsets, in order of preference where their ranges overlap. */
 const NOTO_SANS_SUBSETS = ['latin', 'latin-ext', 'vietnamese', 'greek', 'greek-ext', 'cyrillic', 'cyrillic-ext', 'devanagari'];
 
-/** Noto Sans SC numbered slices ("[119]"): the CJK, kana and Hangul repertoire. */
-const SC_SLICE = /^\[(\d+)\]$/;
+/** Numbered slices ("[119]") of the CJK packages. */
+const NUMBERED_SLICE = /^\[(\d+)\]$/;
+
+/** The subset tables of the script packages a document needs; absent ones are left out of the stack. */
+export interface ScriptSubsetTables {
+  readonly arabic?: Readonly<Record<string, string>>;
+  readonly hebrew?: Readonly<Record<string, string>>;
+  readonly korean?: Readonly<Record<string, string>>;
+}
+
+function numberedSlices(table: Readonly<Record<string, string>>, pkg: 'noto-sans-sc' | 'noto-sans-kr', familyPrefix: string): FontSubset[] {
+  return Object.entries(table)
+    .map(([name, list]) => ({ slice: NUMBERED_SLICE.exec(name)?.[1], list }))
+    .filter((entry): entry is { slice: string; list: string } => entry.slice !== undefined)
+    .sort((a, b) => Number(a.slice) - Number(b.slice))
+    .map(({ slice, list }) => ({
+      family: `${familyPrefix}-${slice}`,
+      pkg,
+      fileStem: `${pkg}-${slice}`,
+      ranges: UnicodeRanges.parse(list),
+    }));
+}
 
 export function fontFileName(subset: FontSubset, weight: FontWeight): string {
   return `${subset.fileStem}-${weight}-normal.woff`;
@@ -47,10 +67,15 @@ export class FontStack {
     }
   }
 
-  /** Builds the stack from the packages' subset tables (their unicode.json). */
+  /**
+   * Builds the stack from the packages' subset tables (their unicode.json).
+   * `scripts` adds the script faces a document needs: Arabic and Hebrew after
+   * Noto Sans, Hangul after the CJK slices (so ideographs keep the SC face).
+   */
   static fromSubsetRanges(
     notoSans: Readonly<Record<string, string>>,
     notoSansSc: Readonly<Record<string, string>>,
+    scripts: ScriptSubsetTables = {},
   ): FontStack {
     const latin: FontSubset[] = NOTO_SANS_SUBSETS.filter((name) => notoSans[name] !== undefined).map((name) => ({
       family: `NotoSans-${name}`,
@@ -58,20 +83,20 @@ export class FontStack {
       fileStem: `noto-sans-${name}`,
       ranges: UnicodeRanges.parse(notoSans[name] ?? ''),
     }));
-    const cjk: FontSubset[] = Object.entries(notoSansSc)
-      .map(([name, list]) => ({ slice: SC_SLICE.exec(name)?.[1], list }))
-      .filter((entry): entry is { slice: string; list: string } => entry.slice !== undefined)
-      .sort((a, b) => Number(a.slice) - Number(b.slice))
-      .map(({ slice, list }) => ({
-        family: `NotoSansSC-${slice}`,
-        pkg: 'noto-sans-sc',
-        fileStem: `noto-sans-sc-${slice}`,
-        ranges: UnicodeRanges.parse(list),
-      }));
     if (latin[0]?.family !== 'NotoSans-latin') {
       throw new Error('The Noto Sans subset table has no "latin" subset.');
     }
-    return new FontStack([...latin, ...cjk]);
+    const scriptFace = (pkg: 'noto-sans-arabic' | 'noto-sans-hebrew', subset: string, table: Readonly<Record<string, string>> | undefined): FontSubset[] =>
+      table?.[subset] === undefined
+        ? []
+        : [{ family: `${pkg}-${subset}`, pkg, fileStem: `${pkg}-${subset}`, ranges: UnicodeRanges.parse(table[subset]) }];
+    return new FontStack([
+      ...latin,
+      ...scriptFace('noto-sans-arabic', 'arabic', scripts.arabic),
+      ...scriptFace('noto-sans-hebrew', 'hebrew', scripts.hebrew),
+      ...numberedSlices(notoSansSc, 'noto-sans-sc', 'NotoSansSC'),
+      ...(scripts.korean ? numberedSlices(scripts.korean, 'noto-sans-kr', 'NotoSansKR') : []),
+    ]);
   }
 
   /** The family used when nothing covers a character: it prints a missing-glyph box. */
