@@ -309,6 +309,11 @@ export function doseToggleMessage(updated: Payload, takenToday: boolean): DoseMe
 
 export const LAST_MEMBER_MESSAGE = 'You must keep at least one family member profile.';
 
+/** Lets the event loop run (input, rendering) before the caller goes on. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 // ---------------------------------------------------------------------------
 // The controller: the dashboard's state and the operations that change it
 
@@ -520,7 +525,11 @@ export class DashboardController {
     const appointments = await repository.getRecords(memberId, 'appointment');
     const allergies = await repository.getRecords(memberId, 'allergy');
     const activities = await repository.getActivitiesForMember(memberId);
+    // A long list takes a while to screen and then to draw: each gets a task of
+    // its own, so that a tap in between is answered.
+    await yieldToEventLoop();
     const safetyWarnings = SafetyCheckerService.evaluateMemberSafety(allergies, medications);
+    await yieldToEventLoop();
 
     const summary = homeWidgetValues({
       member,

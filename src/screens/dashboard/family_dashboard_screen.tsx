@@ -9,7 +9,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { failureText, useMessageBar, type MessageBar } from '../../widgets/message_bar';
 import { MaterialIcon } from '../../widgets/material_icon';
 import type { MedicationDetailModalProps } from '../../widgets/medication_detail_modal';
-import { StitchFloatingDock, StitchGradientProgressBar, StitchSosPill, StitchSurfaceCard } from '../../widgets/stitch_ui';
+import { StitchFloatingDock, StitchSosPill, StitchSurfaceCard } from '../../widgets/stitch_ui';
 import { TabErrorBoundary, VaultFailureNotice } from '../../widgets/tab_error_boundary';
 import { useAppServices } from '../app_services';
 import { useNavigator, type AppNavigator } from '../navigation';
@@ -21,7 +21,6 @@ import {
   DOSE_MESSAGE_MS,
   heroStats,
   LAST_MEMBER_MESSAGE,
-  medicationCardValues,
   memberAvatarColor,
   memberFirstWord,
   memberHeroSubtitle,
@@ -32,6 +31,7 @@ import {
   type DashboardState,
   type DoseMessage,
 } from './dashboard_data';
+import { MedicationList } from './dashboard_medication_list';
 import './family_dashboard_screen.css';
 
 const heroPictureUrl = new URL('../../assets/images/aurora_obsidian_hero.png', import.meta.url).href;
@@ -283,6 +283,12 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
     }
   };
 
+  // Stable for the memoised cards; takeDose itself reads only refs and the controller.
+  const takeDoseRef = useRef(takeDose);
+  takeDoseRef.current = takeDose;
+  const onToggleDose = useCallback((medication: Payload) => void takeDoseRef.current(medication), []);
+  const isTakenToday = useCallback((medication: Payload) => controller.isTakenToday(medication), [controller]);
+
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await controller._loadDashboardData();
     event.detail.complete();
@@ -417,19 +423,13 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
         {state.medications.length === 0 ? (
           <EmptyCard title="No active medications" text="Tap Records to add prescriptions and pill alarms." onTap={() => controller.setTab(TAB_RECORDS)} />
         ) : (
-          <ul className="dash-list" aria-label="Today's medications">
-            {state.medications.map((medication, index) => (
-              <li key={readText(medication, 'id', `medication_${index}`)}>
-                <MedicationCard
-                  medication={medication}
-                  taken={controller.isTakenToday(medication)}
-                  busy={dosing.has(textOf(medication.id))}
-                  onOpen={() => setDetail(medication)}
-                  onToggle={() => void takeDose(medication)}
-                />
-              </li>
-            ))}
-          </ul>
+          <MedicationList
+            medications={state.medications}
+            isTakenToday={isTakenToday}
+            dosing={dosing}
+            onOpen={setDetail}
+            onToggle={onToggleDose}
+          />
         )}
 
         <SectionTitle title="Upcoming Visits" action="Calendar" onAction={() => controller.setTab(TAB_CALENDAR)} />
@@ -557,47 +557,6 @@ function EmptyCard({ title, text, onTap }: { title: string; text: string; onTap:
     <StitchSurfaceCard className="dash-empty" onTap={onTap} ariaLabel={`${title}. ${text}`}>
       <span className="dash-empty__title">{title}</span>
       <span className="dash-empty__text">{text}</span>
-    </StitchSurfaceCard>
-  );
-}
-
-interface MedicationCardProps {
-  medication: Payload;
-  taken: boolean;
-  busy: boolean;
-  onOpen: () => void;
-  onToggle: () => void;
-}
-
-function MedicationCard({ medication, taken, busy, onOpen, onToggle }: MedicationCardProps) {
-  const values = medicationCardValues(medication, taken);
-  // The title is the card's button: its hit area covers the card, and the dose toggle sits above it.
-  return (
-    <StitchSurfaceCard className={`dash-med ${values.lowSupply ? 'dash-med--low' : ''}`} padding={16}>
-      <div className="dash-med__row">
-        <span className={`dash-med__icon ${taken ? 'dash-med__icon--taken' : ''}`} aria-hidden="true">
-          <MaterialIcon name={taken ? 'sunny' : 'medication'} size={22} />
-        </span>
-        <span className="dash-med__texts">
-          <button type="button" className="dash-med__open" onClick={onOpen} aria-label={`${values.title}, ${values.subtitle}. Open details`}>
-            {values.title}
-          </button>
-          <span className="dash-med__subtitle">{values.subtitle}</span>
-        </span>
-        <button
-          type="button"
-          className={`dash-med__toggle ${taken ? 'dash-med__toggle--taken' : ''}`}
-          aria-pressed={taken}
-          aria-label={taken ? `Taken ✓: ${values.title}` : `Take ${values.title}`}
-          aria-busy={busy ? 'true' : undefined}
-          disabled={busy}
-          onClick={onToggle}
-        >
-          {busy ? <IonSpinner name="crescent" className="dash-med__spinner" /> : null}
-          <span>{taken ? 'Taken ✓' : 'Take'}</span>
-        </button>
-      </div>
-      <StitchGradientProgressBar value={values.supplyFraction} isDanger={values.lowSupply} barHeight={8} ariaLabel={`Pill supply of ${values.title}`} className="dash-med__bar" />
     </StitchSurfaceCard>
   );
 }
@@ -752,7 +711,12 @@ function MemberStripItem({ member, active, url, onSelect, onOptions }: MemberStr
   );
 }
 
+/** Warning boxes drawn at first in the safety dialog; a long list shows more on request. */
+const SAFETY_WARNINGS_SHOWN = 50;
+
 function SafetyDialog({ isOpen, warnings, onClose }: { isOpen: boolean; warnings: readonly SafetyWarning[]; onClose: () => void }) {
+  const [shownCount, setShownCount] = useState(SAFETY_WARNINGS_SHOWN);
+  const hidden = warnings.length - Math.min(shownCount, warnings.length);
   return (
     <AppDialog
       isOpen={isOpen}
@@ -767,7 +731,7 @@ function SafetyDialog({ isOpen, warnings, onClose }: { isOpen: boolean; warnings
       }
     >
       <div className="dash-safety-dialog__list">
-        {warnings.map((warning, index) => (
+        {warnings.slice(0, shownCount).map((warning, index) => (
           <div
             key={`${warning.title}_${index}`}
             className={`dash-safety-dialog__box ${warning.severity === SafetySeverity.critical ? 'dash-safety-dialog__box--critical' : 'dash-safety-dialog__box--caution'}`}
@@ -776,6 +740,11 @@ function SafetyDialog({ isOpen, warnings, onClose }: { isOpen: boolean; warnings
             <span className="dash-safety-dialog__message">{warning.message}</span>
           </div>
         ))}
+        {hidden > 0 ? (
+          <button type="button" className="dash-list__more" onClick={() => setShownCount((count) => count + SAFETY_WARNINGS_SHOWN * 4)}>
+            Show more alerts ({hidden.toLocaleString('en-US')} not shown)
+          </button>
+        ) : null}
       </div>
       <p className="dash-safety-dialog__note">
         Informational screening only — not a substitute for professional medical advice. Always verify with your physician or pharmacist.

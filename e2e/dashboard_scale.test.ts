@@ -1,0 +1,178 @@
+// The dashboard under a finger and under load: a quick second tap on "Take"
+// never logs another medicine, and a member with 2,000 medications, 24
+// allergies and 5,000 activities (restored from a backup) gets a dashboard
+// that answers a tap while it is drawn and after.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { chooseFiles } from './support/file_chooser';
+import { dialog, expectLogin, medicationCard, memberButton, openDashboard, unlockWith } from './support/app_flows';
+import { LARGE_OWNER, makeLargeMemberBackup } from './support/large_member_backup';
+import { saveScreen } from './support/screenshots';
+
+const PASSPHRASE = 'Harbor Lights 42';
+/** The longest a task may hold the page's thread. */
+const LONG_TASK_BUDGET_MS = 200;
+
+function medicationList(page: Page): Locator {
+  return page.getByRole('list', { name: "Today's medications" });
+}
+
+function takeButton(card: Locator): Locator {
+  return card.locator('.dash-med__toggle');
+}
+
+async function cardNames(page: Page): Promise<string[]> {
+  return medicationList(page).locator('.dash-med__open').allTextContents();
+}
+
+/** Brings the card to the middle of the screen, clear of the message bar at the bottom. */
+async function toMiddle(card: Locator): Promise<void> {
+  await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await card.page().waitForTimeout(300);
+}
+
+/** The name of the card whose "Take" button is at this point of the screen, or null. */
+function cardAt(page: Page, point: { x: number; y: number }): Promise<string | null> {
+  return page.evaluate(({ x, y }) => {
+    const toggle = document.elementFromPoint(x, y)?.closest('.dash-med__toggle');
+    return toggle?.closest('li')?.querySelector('.dash-med__open')?.textContent ?? null;
+  }, point);
+}
+
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('a quick second tap on "Take"', () => {
+  test('logs one dose, only for the card tapped; the list reorders once the finger is gone', async ({ page }, testInfo) => {
+    await openDashboard(page, { name: 'Jamie Holt', passphrase: PASSPHRASE });
+    await expect(memberButton(page, 'Finn Holt')).toBeVisible({ timeout: 20_000 });
+    await expect(medicationList(page).getByRole('listitem')).toHaveCount(4);
+    const before = await cardNames(page);
+    // The last card: once taken it belongs at the top, and the others slide down under the finger.
+    const tapped = before[3]!;
+    const card = medicationCard(page, tapped);
+    await toMiddle(card);
+    const point = await centreOf(takeButton(card));
+
+    // A double tap: the second comes before anything could be read.
+    await page.touchscreen.tap(point.x, point.y);
+    await page.waitForTimeout(120);
+    await page.touchscreen.tap(point.x, point.y);
+    await expect(takeButton(card)).toHaveText('Taken ✓');
+    // Taps spaced like a person tapping again: the card stays put under the finger.
+    await page.waitForTimeout(350);
+    expect(await cardNames(page)).toEqual(before);
+    await saveScreen(page, testInfo, 'dashboard-double-tap');
+
+    // Only the tapped card changed; the demo's Vitamin D3 stays taken, the rest untaken.
+    for (const name of before) {
+      const expected = name === tapped || name.startsWith('Vitamin D3') ? 'Taken ✓' : 'Take';
+      await expect(takeButton(medicationCard(page, name))).toHaveText(expected);
+    }
+    const activity = page.getByRole('list', { name: 'Recent activity' });
+    await expect(activity).toContainText(`Took dose of ${tapped}`);
+    await expect(activity.getByRole('listitem').filter({ hasText: 'Took dose of' })).toHaveCount(1);
+
+    // Left alone, the list takes up its own order: the taken card first.
+    await expect.poll(() => cardNames(page), { timeout: 5_000 }).toEqual([tapped, ...before.slice(0, 3)]);
+  });
+
+  test('a tap on a spot a card has just moved into does nothing', async ({ page }) => {
+    await openDashboard(page, { name: 'Jamie Holt', passphrase: PASSPHRASE });
+    await expect(memberButton(page, 'Finn Holt')).toBeVisible({ timeout: 20_000 });
+    await expect(medicationList(page).getByRole('listitem')).toHaveCount(4);
+    const before = await cardNames(page);
+    const last = medicationCard(page, before[3]!);
+    await toMiddle(last);
+    const point = await centreOf(takeButton(last));
+    await page.touchscreen.tap(point.x, point.y);
+    // The moment the hold ends, the cards move: the one now at the finger's spot refuses the tap.
+    await expect.poll(() => cardNames(page), { timeout: 5_000, intervals: [20] }).not.toEqual(before);
+    // Whichever card is now at that spot (the browser may keep the tapped one anchored there), it just moved.
+    expect(await cardAt(page, point)).not.toBeNull();
+    await page.touchscreen.tap(point.x, point.y);
+    await page.waitForTimeout(600);
+    const after = await cardNames(page);
+    expect(after[0]).toBe(before[3]);
+    for (const name of after) {
+      const taken = name === before[3] || name.startsWith('Vitamin D3');
+      await expect(takeButton(medicationCard(page, name))).toHaveText(taken ? 'Taken ✓' : 'Take');
+    }
+  });
+});
+
+/** Records the page's long tasks and slow input events from its first script on. */
+async function watchMainThread(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { longTasks: [] as Array<{ start: number; duration: number }>, events: [] as Array<{ name: string; start: number; duration: number }> };
+    (globalThis as unknown as { __mainThread: typeof seen }).__mainThread = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+interface MainThread {
+  longTasks: Array<{ start: number; duration: number }>;
+  events: Array<{ name: string; start: number; duration: number }>;
+}
+
+function mainThread(page: Page): Promise<MainThread> {
+  return page.evaluate(() => (globalThis as unknown as { __mainThread: MainThread }).__mainThread);
+}
+
+test.describe('a member with 2,000 medications', () => {
+  test.setTimeout(180_000);
+
+  test('gets a dashboard drawn card by card that answers a tap within the long-task budget', async ({ page }, testInfo) => {
+    const backup = await makeLargeMemberBackup(PASSPHRASE, { medications: 2000, allergies: 24, activities: 5000 });
+    await watchMainThread(page);
+    await page.goto('/');
+    await chooseFiles(page, page.getByRole('button', { name: 'Restore from Encrypted Backup' }), {
+      name: 'Vitalyn_Backup_large.vitalyn',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(backup, 'utf8'),
+    });
+    const restore = dialog(page, 'Restore Encrypted Backup');
+    await restore.getByLabel('Backup Passphrase').fill(PASSPHRASE);
+    await restore.getByRole('button', { name: 'Restore' }).click();
+    await expect(page.getByRole('heading', { name: LARGE_OWNER, level: 2 })).toBeVisible({ timeout: 60_000 });
+
+    // A restart of the app, then the unlock: from here on no task may hold the thread too long.
+    await page.reload();
+    await expectLogin(page);
+    const unlockAt = await page.evaluate(() => performance.now());
+    await unlockWith(page, PASSPHRASE);
+    const list = medicationList(page);
+    await expect(list.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: /^2000 Meds/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^24 Allergies/ })).toBeVisible();
+    await expect(page.locator('.dash-safety__body')).toHaveText(/^[\d,]+ safety alerts detected • Tap to review$/);
+
+    // Only the first cards are drawn; the rest come as the list's end nears.
+    const drawn = await list.getByRole('listitem').count();
+    expect(drawn).toBeLessThan(100);
+    await page.getByRole('button', { name: /^Show 48 more medications/ }).scrollIntoViewIfNeeded();
+    await expect.poll(() => list.getByRole('listitem').count()).toBeGreaterThan(drawn);
+
+    // A tap on a card answers at once.
+    const name = (await list.locator('.dash-med__open').nth(1).textContent()) ?? '';
+    const take = list.getByRole('button', { name: `Take ${name}`, exact: true }).first();
+    await take.scrollIntoViewIfNeeded();
+    const tapAt = await page.evaluate(() => performance.now());
+    await take.tap();
+    await expect(list.getByRole('button', { name: `Taken ✓: ${name}`, exact: true }).first()).toBeVisible();
+    await saveScreen(page, testInfo, 'dashboard-2000-medications');
+
+    const { longTasks, events } = await mainThread(page);
+    const sinceUnlock = longTasks.filter((task) => task.start >= unlockAt);
+    expect(sinceUnlock.filter((task) => task.duration > LONG_TASK_BUDGET_MS)).toEqual([]);
+    const tapEvents = events.filter((event) => event.start >= tapAt && ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend'].includes(event.name));
+    expect(tapEvents.filter((event) => event.duration > LONG_TASK_BUDGET_MS)).toEqual([]);
+  });
+});
