@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
-import type { SaveFileKind, SavedFile } from '../../platform/file_saver';
+import type { SavedFile } from '../../platform/file_saver';
 import type { PickedFile } from '../../platform/image_picker';
 import { setMedicationNamesInAlarms } from '../../services/alarm_text_setting';
 import { idleChoiceLabel, type AutoLockSettings } from '../../services/auto_lock_service';
@@ -15,6 +15,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { StitchSurfaceCard } from '../../widgets/stitch_ui';
 import { useShownRef } from '../../widgets/use_shown_ref';
 import { useAppServices } from '../app_services';
+import { prepareBackupExport } from './backup_export_flow';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
 import {
@@ -31,7 +32,6 @@ import {
 import {
   backupProgressText,
   backupStatusLine,
-  BACKUP_FILE_EXTENSION,
   formatBytes,
   memberSummaryFileName,
   storageLines,
@@ -47,8 +47,6 @@ export interface SettingsScreenProps {
   /** Its name; "Self" when none is known. */
   memberName: string;
 }
-
-const BACKUP_KIND: SaveFileKind = { description: 'Vitalyn encrypted backup', mimeType: 'application/octet-stream', extension: BACKUP_FILE_EXTENSION };
 
 type OpenDialog =
   | { kind: 'passphrase' }
@@ -259,22 +257,19 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
 
   const exportBackup = async () => {
     if (busy !== null) return;
-    const run = repository.startBackupExport({ onProgress: showProgress });
-    let destination;
+    let prepared;
     try {
       // The save dialog must open straight from the tap, before any other wait.
-      destination = await fileSaver.chooseDestination(run.fileName, BACKUP_KIND);
+      prepared = await prepareBackupExport(repository, fileSaver, { onProgress: showProgress });
     } catch (error) {
       bar.showFailure(failureText('Backup failed: ', error));
       return;
     }
     // A cancelled save dialog: nothing was written, and nothing went wrong.
-    if (destination === null) return;
+    if (prepared === null) return;
     await runBusy('Exporting encrypted backup…', async () => {
       try {
-        const saved = await destination.write(run.parts());
-        // Only a file written to its end counts as a backup.
-        await run.recordSaved();
+        const saved = await prepared.save();
         await refreshBackupTime();
         void refreshStorage();
         if (shown.current) setDialog({ kind: 'saved', saved });
