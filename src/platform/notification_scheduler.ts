@@ -34,12 +34,32 @@ export interface NotificationChannelSettings {
   readonly fullScreenIntent: boolean;
 }
 
+/** A button on a notification; its `id` comes back to the tap handler when the user presses it. */
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+}
+
 /** One notification's content. `payload` comes back to the tap handler. */
 export interface LocalNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;
   readonly payload: string;
+  /** Buttons offered on the notification, where the platform shows them. */
+  readonly actions?: readonly NotificationAction[];
+}
+
+/** A notification that fires once at `at` (a snoozed alarm); kept across restarts until it has fired. */
+export interface OneTimeNotification extends LocalNotification {
+  readonly at: Date;
+}
+
+/** What the user did with a notification: a tap on it (`action` empty) or on one of its buttons. */
+export interface NotificationTap {
+  readonly id: number;
+  readonly payload: string;
+  readonly action: string;
 }
 
 /** A notification that first fires at `firstAt`, then every day at `time` of the local wall clock. */
@@ -57,8 +77,8 @@ export interface PendingNotification extends LocalNotification {
 export interface NotificationSchedulerSetup {
   /** Icon used when a notification names none. */
   readonly defaultIcon: string;
-  /** Called with the notification's payload when the user taps it. */
-  readonly onTap: (payload: string) => void;
+  /** Called with the notification's payload when the user taps it or one of its buttons. */
+  readonly onTap: (payload: string, tap: NotificationTap) => void;
 }
 
 export interface NotificationScheduler {
@@ -72,6 +92,8 @@ export interface NotificationScheduler {
   show(notification: LocalNotification, channel: NotificationChannelSettings): Promise<void>;
   /** Schedules a daily notification; replaces any pending one with the same id. */
   scheduleDaily(notification: DailyNotification, channel: NotificationChannelSettings): Promise<void>;
+  /** Schedules a notification that fires once; replaces any pending one with the same id. */
+  scheduleOnce(notification: OneTimeNotification, channel: NotificationChannelSettings): Promise<void>;
   /** Removes the pending and the shown notification with this id; an unknown id is not an error. */
   cancel(id: number): Promise<void>;
   /** Removes every pending and shown notification of the app. */

@@ -157,7 +157,7 @@ describe('syncMedicationAlarms', () => {
     const firstSchedule = scheduler.calls.findIndex((call) => call.kind === 'scheduleDaily');
     const cancels = scheduler.calls.slice(0, firstSchedule).filter((call) => call.kind === 'cancel');
     expect(cancels.map((call) => call.id)).toEqual(
-      [0, 1, 2, 3, 4, 5, 6, 7].flatMap((k) => [MED_BASE + k, MED_BASE + k + 90000]),
+      [0, 1, 2, 3, 4, 5, 6, 7].flatMap((k) => [MED_BASE + k, MED_BASE + k + 90000, MED_BASE + k + 200000]),
     );
   });
 });
@@ -290,5 +290,60 @@ describe('the single instance', () => {
     expect(NotificationService.instance).toBe(first);
     NotificationService.bind(new RecordingNotificationScheduler());
     expect(NotificationService.instance).not.toBe(first);
+  });
+});
+
+describe('alarm buttons', () => {
+  it('puts "Taken" and "Snooze 10 min" on every daily alarm', async () => {
+    const { scheduler, service } = setUp();
+    await sync(service, ['08:00 AM']);
+    expect(scheduler.callsOf('scheduleDaily')[0]?.notification.actions).toEqual([
+      { id: 'taken', title: 'Taken' },
+      { id: 'snooze', title: 'Snooze 10 min' },
+    ]);
+  });
+
+  it('"Snooze" rings the same texts ten minutes later, once per press, also from a snoozed ring', async () => {
+    const { scheduler, clock, service } = setUp(new Date(2026, 5, 10, 8, 0));
+    await sync(service, ['08:00 AM']);
+    scheduler.tap(MED_ID, { id: MED_BASE, action: 'snooze' });
+    await vi.waitFor(() => expect(scheduler.once.size).toBe(1));
+    const daily = scheduler.callsOf('scheduleDaily')[0]!.notification;
+    expect(scheduler.once.get(MED_BASE + 200000)).toEqual({
+      id: MED_BASE + 200000,
+      title: daily.title,
+      body: daily.body,
+      payload: MED_ID,
+      actions: daily.actions,
+      at: new Date(2026, 5, 10, 8, 10),
+    });
+    clock.advance(10 * 60_000);
+    await service.snoozeAlarm(MED_BASE + 200000);
+    expect(scheduler.once.get(MED_BASE + 200000)?.at).toEqual(new Date(2026, 5, 10, 8, 20));
+    expect(scheduler.callsOf('scheduleOnce')).toHaveLength(2);
+  });
+
+  it('a snooze of an alarm removed meanwhile brings nothing back, and removing a medication drops its snooze', async () => {
+    const { scheduler, service } = setUp();
+    await sync(service, ['08:00 AM']);
+    await service.snoozeAlarm(MED_BASE);
+    await service.cancelMedicationAlarms(MED_ID);
+    expect(scheduler.once.size).toBe(0);
+    await service.snoozeAlarm(MED_BASE);
+    expect(scheduler.once.size).toBe(0);
+  });
+
+  it('"Taken" goes to the dose handler, held until one listens; a plain tap marks nothing', async () => {
+    const { scheduler, service } = setUp();
+    await service.init();
+    scheduler.tap(MED_ID, { id: MED_BASE, action: 'taken' });
+    scheduler.tap(MED_ID, { id: MED_BASE, action: '' });
+    const taken: string[] = [];
+    const stop = service.onTakenFromAlarm((press) => taken.push(press.medicationId));
+    expect(taken).toEqual([MED_ID]);
+    scheduler.tap('medication_2', { id: 1, action: 'taken' });
+    stop();
+    scheduler.tap('medication_3', { id: 1, action: 'taken' });
+    expect(taken).toEqual([MED_ID, 'medication_2']);
   });
 });

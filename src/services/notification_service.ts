@@ -6,8 +6,10 @@
  */
 import { systemClock, type Clock } from '../platform/clock';
 import type {
+  NotificationAction,
   NotificationChannelSettings,
   NotificationScheduler,
+  NotificationTap,
 } from '../platform/notification_scheduler';
 import { firstDailyOccurrence, isValidTimeOfDay, type TimeOfDay } from '../platform/wall_clock';
 
@@ -43,6 +45,23 @@ export const ALARM_SLOTS = 8;
 export const ALARM_BASE_MODULUS = 50000;
 /** A confirmation's id is its alarm's id plus this. */
 export const CONFIRMATION_ID_OFFSET = 90000;
+/** A snoozed ring's id is its alarm's id plus this. */
+export const SNOOZE_ID_OFFSET = 200000;
+export const SNOOZE_MINUTES = 10;
+
+export const TAKEN_ACTION = 'taken';
+export const SNOOZE_ACTION = 'snooze';
+/** The buttons of a ringing alarm. */
+export const ALARM_ACTIONS: readonly NotificationAction[] = Object.freeze([
+  { id: TAKEN_ACTION, title: 'Taken' },
+  { id: SNOOZE_ACTION, title: `Snooze ${SNOOZE_MINUTES} min` },
+]);
+
+/** "Taken" pressed on an alarm: the medication and the moment of the press. */
+export interface TakenFromAlarm {
+  readonly medicationId: string;
+  readonly at: Date;
+}
 
 const TIME_TEXT = /^(\d{1,2}):(\d{2})\s*(AM|PM)$/i;
 
@@ -109,6 +128,9 @@ export class NotificationService {
   private _initialized = false;
   private _initializing: Promise<void> | null = null;
   private _showNames: boolean | null = null;
+  private _takenListener: ((taken: TakenFromAlarm) => void) | null = null;
+  /** "Taken" presses that came before anyone listened (the app was starting). */
+  private readonly _takenBacklog: TakenFromAlarm[] = [];
 
   constructor(
     private readonly _scheduler: NotificationScheduler,
@@ -167,7 +189,10 @@ export class NotificationService {
   private async _initializeScheduler(): Promise<void> {
     await this._scheduler.initialize({
       defaultIcon: DEFAULT_NOTIFICATION_ICON,
-      onTap: (payload) => console.debug(`Notification tapped: ${payload}`),
+      onTap: (payload, tap) => {
+        console.debug(`Notification tapped: ${payload}`);
+        this.handleTap(tap);
+      },
     });
     await ignoringFailure(() => this._scheduler.requestNotificationPermission());
     await ignoringFailure(() => this._scheduler.requestExactAlarmPermission());
@@ -244,6 +269,7 @@ export class NotificationService {
         title: named ? `💊 Time for ${alarm.medicationName}` : NEUTRAL_ALARM_TITLE,
         body: `Daily pill reminder at ${timeText}`,
         payload: alarm.medicationId,
+        actions: ALARM_ACTIONS,
         firstAt: firstDailyOccurrence(this._clock.now(), alarm.time),
         time: { hour: alarm.time.hour, minute: alarm.time.minute },
       },
@@ -274,10 +300,56 @@ export class NotificationService {
     }
   }
 
-  /** Cancels the alarm and its confirmation; failures are ignored. */
+  /** Cancels the alarm, its confirmation and its snoozed ring; failures are ignored. */
   async cancelAlarm(id: number): Promise<void> {
     await ignoringFailure(() => this._scheduler.cancel(id));
     await ignoringFailure(() => this._scheduler.cancel(id + CONFIRMATION_ID_OFFSET));
+    await ignoringFailure(() => this._scheduler.cancel(id + SNOOZE_ID_OFFSET));
+  }
+
+  /**
+   * What a press on an alarm does: "Snooze" rings the same alarm again in ten
+   * minutes (one ring per press), "Taken" goes to whoever marks doses (queued
+   * until someone listens). A plain tap only brings the app forward.
+   */
+  handleTap(tap: NotificationTap): void {
+    if (tap.action === SNOOZE_ACTION) {
+      void ignoringFailure(() => this.snoozeAlarm(tap.id));
+      return;
+    }
+    if (tap.action !== TAKEN_ACTION || tap.payload === '') return;
+    const taken = { medicationId: tap.payload, at: this._clock.now() };
+    if (this._takenListener) this._takenListener(taken);
+    else this._takenBacklog.push(taken);
+  }
+
+  /** Registers the one handler of "Taken" presses; presses made before are handed over at once. */
+  onTakenFromAlarm(listener: (taken: TakenFromAlarm) => void): () => void {
+    this._takenListener = listener;
+    for (const taken of this._takenBacklog.splice(0)) listener(taken);
+    return () => {
+      if (this._takenListener === listener) this._takenListener = null;
+    };
+  }
+
+  /** Rings the alarm (or the snoozed ring) with this id again ten minutes from now, with the same texts. */
+  async snoozeAlarm(id: number): Promise<void> {
+    const alarmId = id >= SNOOZE_ID_OFFSET ? id - SNOOZE_ID_OFFSET : id;
+    const alarm = (await this._scheduler.pending()).find((entry) => entry.id === alarmId);
+    // An alarm removed meanwhile (the medication deleted or edited) is not brought back.
+    if (!alarm) return;
+    await this.init();
+    await this._scheduler.scheduleOnce(
+      {
+        id: alarmId + SNOOZE_ID_OFFSET,
+        title: alarm.title,
+        body: alarm.body,
+        payload: alarm.payload,
+        actions: ALARM_ACTIONS,
+        at: new Date(this._clock.now().getTime() + SNOOZE_MINUTES * 60_000),
+      },
+      PILL_ALARM_CHANNEL,
+    );
   }
 
   /** Cancels every pending and shown notification of the app; failures are ignored. */

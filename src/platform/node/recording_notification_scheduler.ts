@@ -4,6 +4,7 @@ import type {
   NotificationChannelSettings,
   NotificationScheduler,
   NotificationSchedulerSetup,
+  OneTimeNotification,
   PendingNotification,
 } from '../notification_scheduler';
 
@@ -14,6 +15,7 @@ export type SchedulerCall =
   | { readonly kind: 'requestExactAlarmPermission' }
   | { readonly kind: 'show'; readonly notification: LocalNotification; readonly channelId: string }
   | { readonly kind: 'scheduleDaily'; readonly notification: DailyNotification; readonly channelId: string }
+  | { readonly kind: 'scheduleOnce'; readonly notification: OneTimeNotification; readonly channelId: string }
   | { readonly kind: 'cancel'; readonly id: number }
   | { readonly kind: 'cancelAll' };
 
@@ -32,6 +34,8 @@ export class RecordingNotificationScheduler implements NotificationScheduler {
   exactAlarmPermission = true;
 
   private readonly daily = new Map<number, DailyNotification>();
+  /** One-time notifications still to fire, by id. */
+  readonly once = new Map<number, OneTimeNotification>();
   private readonly failures: Array<(call: SchedulerCall) => boolean> = [];
   private setup: NotificationSchedulerSetup | null = null;
 
@@ -49,10 +53,10 @@ export class RecordingNotificationScheduler implements NotificationScheduler {
     return this.calls.filter((call): call is Extract<SchedulerCall, { kind: K }> => call.kind === kind);
   }
 
-  /** Acts as the user tapping a notification. */
-  tap(payload: string): void {
+  /** Acts as the user tapping a notification, or one of its buttons when `action` is given. */
+  tap(payload: string, options: { id?: number; action?: string } = {}): void {
     if (!this.setup) throw new Error('The scheduler was never initialised, so no tap handler is registered.');
-    this.setup.onTap(payload);
+    this.setup.onTap(payload, { id: options.id ?? 0, payload, action: options.action ?? '' });
   }
 
   initialize(setup: NotificationSchedulerSetup): Promise<void> {
@@ -83,9 +87,17 @@ export class RecordingNotificationScheduler implements NotificationScheduler {
     });
   }
 
+  scheduleOnce(notification: OneTimeNotification, channel: NotificationChannelSettings): Promise<void> {
+    return this.record({ kind: 'scheduleOnce', notification, channelId: channel.id }, () => {
+      this.channels.set(channel.id, channel);
+      this.once.set(notification.id, notification);
+    });
+  }
+
   cancel(id: number): Promise<void> {
     return this.record({ kind: 'cancel', id }, () => {
       this.daily.delete(id);
+      this.once.delete(id);
       this.shown.delete(id);
     });
   }
@@ -93,6 +105,7 @@ export class RecordingNotificationScheduler implements NotificationScheduler {
   cancelAll(): Promise<void> {
     return this.record({ kind: 'cancelAll' }, () => {
       this.daily.clear();
+      this.once.clear();
       this.shown.clear();
     });
   }

@@ -77,7 +77,7 @@ class MemoryStore implements ScheduleStore {
 class FakeDisplay implements NotificationDisplay {
   readonly shown: Array<{ title: string; options: WebNotificationOptions }> = [];
   readonly closed: Array<string | undefined> = [];
-  tapListener: ((data: unknown) => void) | null = null;
+  tapListener: ((data: unknown, action: string) => void) | null = null;
   failing = false;
 
   show(title: string, options: WebNotificationOptions) {
@@ -89,7 +89,7 @@ class FakeDisplay implements NotificationDisplay {
     this.closed.push(tag);
     return Promise.resolve();
   }
-  listenForTaps(onTap: (data: unknown) => void) {
+  listenForTaps(onTap: (data: unknown, action: string) => void) {
     this.tapListener = onTap;
   }
 }
@@ -309,12 +309,40 @@ describe('WebNotificationScheduler', () => {
 
   it('hands the payload of a tapped notification of the app to the tap handler, and nothing else', async () => {
     const { display, scheduler } = setUp('2026-06-10T05:00:00Z');
-    const taps: string[] = [];
-    await scheduler.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (payload) => taps.push(payload) });
-    display.tapListener?.(appNotificationData(5, 'medication_7'));
-    display.tapListener?.({ source: 'someone-else', id: 5, payload: 'x' });
-    display.tapListener?.(null);
-    expect(taps).toEqual(['medication_7']);
+    const taps: unknown[] = [];
+    await scheduler.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (payload, tap) => taps.push([payload, tap]) });
+    display.tapListener?.(appNotificationData(5, 'medication_7'), '');
+    display.tapListener?.(appNotificationData(6, 'medication_8'), 'snooze');
+    display.tapListener?.({ source: 'someone-else', id: 5, payload: 'x' }, '');
+    display.tapListener?.(null, 'taken');
+    expect(taps).toEqual([
+      ['medication_7', { id: 5, payload: 'medication_7', action: '' }],
+      ['medication_8', { id: 6, payload: 'medication_8', action: 'snooze' }],
+    ]);
+  });
+
+  it('rings a one-time notification once with its buttons, then forgets it; one found too late is dropped', async () => {
+    const { clock, display, scheduler, store } = setUp('2026-06-10T06:00:00Z');
+    await scheduler.start();
+    const actions = [
+      { id: 'taken', title: 'Taken' },
+      { id: 'snooze', title: 'Snooze 10 min' },
+    ];
+    await scheduler.scheduleOnce({ id: 7, title: 'T', body: 'B', payload: 'medication_1', at: at('2026-06-10T06:10:00Z'), actions }, CHANNEL);
+    await scheduler.scheduleOnce({ id: 8, title: 'Late', body: 'B', payload: 'medication_2', at: at('2026-06-10T04:00:00Z') }, CHANNEL);
+    expect(await scheduler.pending()).toEqual([]);
+    expect(display.shown).toEqual([]);
+    expect((await store.all()).map((record) => record.id)).toEqual([7]);
+
+    clock.advance(10 * 60_000);
+    await scheduler.checkNow();
+    expect(display.shown.map((entry) => [entry.title, entry.options.tag, entry.options.actions])).toEqual([
+      ['T', '7', [{ action: 'taken', title: 'Taken' }, { action: 'snooze', title: 'Snooze 10 min' }]],
+    ]);
+    clock.advance(24 * 60 * 60_000);
+    await scheduler.checkNow();
+    expect(display.shown).toHaveLength(1);
+    expect(await store.all()).toEqual([]);
   });
 
   it('stops watching when stopped', async () => {

@@ -12,7 +12,10 @@ import type {
   LocalNotification,
   NotificationChannelSettings,
   NotificationScheduler,
+  NotificationAction,
   NotificationSchedulerSetup,
+  NotificationTap,
+  OneTimeNotification,
   PendingNotification,
 } from '../notification_scheduler';
 import { isValidTimeOfDay, nextDailyOccurrence, type TimeOfDay } from '../wall_clock';
@@ -89,6 +92,10 @@ export interface ScheduleRecord {
   /** Appearance of the channel at scheduling time: what the ring needs. */
   readonly vibrate: readonly number[];
   readonly silent: boolean;
+  /** Fires once (a snoozed alarm) and is then removed. */
+  readonly once?: boolean;
+  /** The notification's buttons: fixed words, no health data. */
+  readonly actions?: readonly NotificationAction[];
 }
 
 export interface ScheduleStore {
@@ -210,14 +217,15 @@ export interface WebNotificationOptions {
   readonly renotify: boolean;
   readonly silent: boolean;
   readonly timestamp: number;
+  readonly actions?: ReadonlyArray<{ readonly action: string; readonly title: string }>;
 }
 
 export interface NotificationDisplay {
   show(title: string, options: WebNotificationOptions): Promise<void>;
   /** Closes the shown notifications with this tag, or all of the app's when no tag is given. */
   close(tag?: string): Promise<void>;
-  /** Calls `onTap` with the data of each notification the user taps. */
-  listenForTaps(onTap: (data: unknown) => void): void;
+  /** Calls `onTap` with the data of each notification the user taps, and the button pressed (empty for the notification itself). */
+  listenForTaps(onTap: (data: unknown, action: string) => void): void;
 }
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
@@ -245,7 +253,7 @@ export const browserNotificationPermission: NotificationPermissionPort = {
  */
 export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
   private readonly pageNotifications = new Map<string, Notification>();
-  private onTap: ((data: unknown) => void) | null = null;
+  private onTap: ((data: unknown, action: string) => void) | null = null;
 
   private async registration(): Promise<ServiceWorkerRegistration | null> {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
@@ -264,7 +272,7 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
     this.pageNotifications.set(options.tag, notification);
     notification.onclick = () => {
       notification.close();
-      this.onTap?.(options.data);
+      this.onTap?.(options.data, '');
     };
     notification.onclose = () => {
       if (this.pageNotifications.get(options.tag) === notification) this.pageNotifications.delete(options.tag);
@@ -283,12 +291,12 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
     }
   }
 
-  listenForTaps(onTap: (data: unknown) => void): void {
+  listenForTaps(onTap: (data: unknown, action: string) => void): void {
     this.onTap = onTap;
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
       const message = readTapMessage(event.data);
-      if (message) onTap(appNotificationData(message.id, message.payload));
+      if (message) onTap(appNotificationData(message.id, message.payload), message.action);
     });
   }
 }
@@ -341,7 +349,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
   private readonly onResume: (check: () => void) => void;
 
   private permissionAnswer: Promise<boolean> | null = null;
-  private tapHandler: ((payload: string) => void) | null = null;
+  private tapHandler: ((payload: string, tap: NotificationTap) => void) | null = null;
   private listening = false;
   private started = false;
   private resumeHooked = false;
@@ -383,9 +391,9 @@ export class WebNotificationScheduler implements NotificationScheduler {
     this.tapHandler = setup.onTap;
     if (!this.listening) {
       this.listening = true;
-      this.display.listenForTaps((data) => {
+      this.display.listenForTaps((data, action) => {
         const tapped = readAppNotificationData(data);
-        if (tapped) this.tapHandler?.(tapped.payload);
+        if (tapped) this.tapHandler?.(tapped.payload, { id: tapped.id, payload: tapped.payload, action });
       });
     }
     return Promise.resolve();
@@ -430,6 +438,25 @@ export class WebNotificationScheduler implements NotificationScheduler {
       content,
       vibrate: [...channel.vibrationPattern],
       silent: isSilent(channel),
+      ...(notification.actions ? { actions: [...notification.actions] } : {}),
+    });
+    if (this.started) await this.checkNow();
+  }
+
+  async scheduleOnce(notification: OneTimeNotification, channel: NotificationChannelSettings): Promise<void> {
+    const at = notification.at.getTime();
+    if (!Number.isFinite(at)) throw new RangeError('The moment of a one-time notification is not a valid date.');
+    const content = await this.store.seal({ title: notification.title, body: notification.body, payload: notification.payload });
+    await this.store.put({
+      id: notification.id,
+      hour: notification.at.getHours(),
+      minute: notification.at.getMinutes(),
+      nextAt: at,
+      content,
+      vibrate: [...channel.vibrationPattern],
+      silent: isSilent(channel),
+      once: true,
+      ...(notification.actions ? { actions: [...notification.actions] } : {}),
     });
     if (this.started) await this.checkNow();
   }
@@ -448,6 +475,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
     const records = (await this.store.all()).sort((a, b) => a.id - b.id);
     const list: PendingNotification[] = [];
     for (const record of records) {
+      if (record.once) continue;
       const content = await this.store.open(record.content);
       if (!content) continue;
       list.push({ id: record.id, ...content, time: { hour: record.hour, minute: record.minute }, nextAt: new Date(record.nextAt) });
@@ -476,15 +504,25 @@ export class WebNotificationScheduler implements NotificationScheduler {
 
   private decideAll(records: ScheduleRecord[], now: Date) {
     const write: ScheduleRecord[] = [];
+    const remove: number[] = [];
     const rings: ScheduleRecord[] = [];
     const nextAts: number[] = [];
     for (const record of records) {
+      if (record.once) {
+        const due = record.nextAt <= now.getTime();
+        if (!due) nextAts.push(record.nextAt);
+        else {
+          if (now.getTime() - record.nextAt <= LATE_RING_LIMIT_MS) rings.push(record);
+          remove.push(record.id);
+        }
+        continue;
+      }
       const decision = decideTiming({ nextAt: record.nextAt, time: { hour: record.hour, minute: record.minute } }, now);
       if (decision.ring) rings.push(record);
       if (decision.nextAt !== record.nextAt) write.push({ ...record, nextAt: decision.nextAt });
       nextAts.push(decision.nextAt);
     }
-    return { write, remove: [], result: { rings, nextAts } };
+    return { write, remove, result: { rings, nextAts } };
   }
 
   private async ring(record: ScheduleRecord): Promise<void> {
@@ -495,7 +533,8 @@ export class WebNotificationScheduler implements NotificationScheduler {
       return;
     }
     try {
-      await this.display.show(content.title, this.optionsFor({ id: record.id, ...content }, record.vibrate, record.silent, true));
+      const notification = { id: record.id, ...content, ...(record.actions ? { actions: record.actions } : {}) };
+      await this.display.show(content.title, this.optionsFor(notification, record.vibrate, record.silent, true));
     } catch {
       // Permission withdrawn or no display: this ring is lost, the schedule stays.
     }
@@ -527,6 +566,9 @@ export class WebNotificationScheduler implements NotificationScheduler {
       renotify: true,
       silent,
       timestamp: this.clock.now().getTime(),
+      ...(notification.actions && notification.actions.length > 0
+        ? { actions: notification.actions.map((action) => ({ action: action.id, title: action.title })) }
+        : {}),
     };
     return this.icon ? { ...options, icon: this.icon } : options;
   }
