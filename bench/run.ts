@@ -12,6 +12,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const scripts = [
   'vault_core_bench.ts',
   'rekey_backup_bench.ts',
+  'backup_stream_bench.ts',
   'ocr_bench.ts',
   'pdf_bench.ts',
   'startup_bench.ts',

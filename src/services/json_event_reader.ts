@@ -46,6 +46,11 @@ const enum Expect {
 }
 
 const QUOTE = 0x22;
+// eslint-disable-next-line no-control-regex -- raw control characters are what JSON forbids inside strings
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+const NOT_PRINTABLE_ASCII = /[^\u0020-\u007e]/;
+// Equal to UTF-8 on printable ASCII, and never fails; used only where the result is that.
+const singleByteDecoder = new TextDecoder('latin1');
 const BACKSLASH = 0x5c;
 const SIMPLE_ESCAPES: Record<number, string> = { 0x22: '"', 0x5c: '\\', 0x2f: '/', 0x62: '\b', 0x66: '\f', 0x6e: '\n', 0x72: '\r', 0x74: '\t' };
 
@@ -68,6 +73,7 @@ export class JsonEventReader {
   private escaped = false;
   private escapeText: string | null = null;
   private decoder = new TextDecoder('utf-8', { fatal: true });
+  private strictDecoding = false;
 
   private literal = '';
 
@@ -212,15 +218,14 @@ export class JsonEventReader {
     let i = start;
     if (this.escapeText !== null) return this.readEscape(chunk, i);
     const length = chunk.length;
-    while (i < length) {
-      const byte = chunk[i]!;
-      if (byte === QUOTE || byte === BACKSLASH || byte < 0x20) break;
-      i++;
-    }
-    if (i > start) this.pushDecoded(chunk.subarray(start, i), true);
+    // The run up to the next quote or backslash, found natively.
+    const quote = chunk.indexOf(QUOTE, i);
+    const runEnd = quote < 0 ? length : quote;
+    const backslash = chunk.subarray(i, runEnd).indexOf(BACKSLASH);
+    i = backslash < 0 ? runEnd : i + backslash;
+    if (i > start) this.pushRun(chunk.subarray(start, i));
     if (i === length) return i;
     const byte = chunk[i]!;
-    if (byte < 0x20) this.fail('a control character inside a string');
     if (byte === BACKSLASH) {
       this.flushDecoder();
       this.escaped = true;
@@ -270,17 +275,39 @@ export class JsonEventReader {
     return i;
   }
 
+  /**
+   * Decodes a run of string bytes. Printable ASCII, all a base64 envelope
+   * holds, takes the fast way: a one-byte decode checked by one native
+   * search. Anything else goes through the strict UTF-8 decoder, which then
+   * keeps the rest of the string, since it may hold part of a character.
+   */
+  private pushRun(bytes: Uint8Array): void {
+    if (!this.strictDecoding) {
+      const text = singleByteDecoder.decode(bytes);
+      if (!NOT_PRINTABLE_ASCII.test(text)) {
+        this.pieces.push(text);
+        return;
+      }
+      this.strictDecoding = true;
+    }
+    this.pushDecoded(bytes, true);
+  }
+
   private pushDecoded(bytes: Uint8Array, stream: boolean): void {
+    let text: string;
     try {
-      const text = this.decoder.decode(bytes, { stream });
-      if (text !== '') this.pieces.push(text);
+      text = this.decoder.decode(bytes, { stream });
     } catch {
       this.decoder = new TextDecoder('utf-8', { fatal: true });
       this.fail('a string that is not UTF-8');
     }
+    if (text === '') return;
+    if (CONTROL_CHARACTER.test(text)) this.fail('a control character inside a string');
+    this.pieces.push(text);
   }
 
   private flushDecoder(): void {
-    this.pushDecoded(new Uint8Array(0), false);
+    if (this.strictDecoding) this.pushDecoded(new Uint8Array(0), false);
+    this.strictDecoding = false;
   }
 }
