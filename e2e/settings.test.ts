@@ -23,8 +23,14 @@ const BACKUP_NAME = /^Vitalyn_Backup_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.vitaly
  */
 async function fakeSaveDialog(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const state = window as unknown as { __saved: { name: string; text: string }[]; __saveAnswer: string; showSaveFilePicker: unknown };
+    const state = window as unknown as {
+      __saved: { name: string; text: string }[];
+      __aborted: number;
+      __saveAnswer: string;
+      showSaveFilePicker: unknown;
+    };
     state.__saved = [];
+    state.__aborted = 0;
     state.__saveAnswer = 'save';
     state.showSaveFilePicker = (options: { suggestedName: string }) => {
       if (state.__saveAnswer === 'cancel') return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
@@ -36,6 +42,8 @@ async function fakeSaveDialog(page: Page): Promise<void> {
         createWritable: () =>
           Promise.resolve({
             write: (part: BlobPart) => {
+              // "full": the disk fills up after the first part.
+              if (state.__saveAnswer === 'full' && parts.length > 0) return Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'));
               parts.push(part);
               return Promise.resolve();
             },
@@ -43,7 +51,10 @@ async function fakeSaveDialog(page: Page): Promise<void> {
               file = new File(parts, options.suggestedName);
               state.__saved.push({ name: options.suggestedName, text: await file.text() });
             },
-            abort: () => Promise.resolve(),
+            abort: () => {
+              state.__aborted += 1;
+              return Promise.resolve();
+            },
           }),
       });
     };
@@ -368,7 +379,7 @@ async function freshPage(browser: Browser, testInfo: TestInfo): Promise<Page> {
 }
 
 test.describe('backup export', () => {
-  test('saves through the save dialog under its name; a cancelled dialog changes nothing and says nothing', async ({ page }, testInfo) => {
+  test('saves through the save dialog under its name; a cancelled dialog says nothing; a full disk counts no backup', async ({ page }, testInfo) => {
     await fakeSaveDialog(page);
     await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
     await openSettings(page);
@@ -379,6 +390,13 @@ test.describe('backup export', () => {
     await page.waitForTimeout(500);
     await expect(page.locator('ion-modal.vl-dialog')).toHaveCount(0);
     await expect(messageBar(page)).toHaveCount(0);
+    await expect(exportEntry).toHaveAccessibleDescription(/Not backed up yet/);
+
+    // A disk that fills up part-way: the failure is said, the file discarded, no backup counted.
+    await page.evaluate(() => ((window as unknown as { __saveAnswer: string }).__saveAnswer = 'full'));
+    await exportEntry.click();
+    await expect(messageBar(page, 'failure')).toHaveText('Backup failed: The disk is full.', { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { __aborted: number }).__aborted)).toBe(1);
     await expect(exportEntry).toHaveAccessibleDescription(/Not backed up yet/);
 
     await page.evaluate(() => ((window as unknown as { __saveAnswer: string }).__saveAnswer = 'save'));
