@@ -416,6 +416,27 @@ test.describe('backup export', () => {
     expect(Object.keys(contents.files).length).toBeGreaterThan(0);
   });
 
+  test('where the phone offers a share sheet, the saved backup can be shared as a file too', async ({ page }) => {
+    await withoutSaveDialog(page);
+    await page.addInitScript(() => {
+      const shared: { name: string; size: number }[] = [];
+      const nav = navigator as unknown as { __shared: typeof shared; canShare: unknown; share: unknown };
+      nav.__shared = shared;
+      nav.canShare = (data: { files?: File[] }) => (data.files?.length ?? 0) > 0;
+      nav.share = (data: { files: File[] }) => {
+        shared.push(...data.files.map((file) => ({ name: file.name, size: file.size })));
+        return Promise.resolve();
+      };
+    });
+    await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
+    await openSettings(page);
+    const { name, text } = await exportByDownload(page);
+    const saved = dialog(page, 'Encrypted Backup Saved');
+    await saved.getByRole('button', { name: 'Share' }).click();
+    const shared = await page.evaluate(() => (navigator as unknown as { __shared: { name: string; size: number }[] }).__shared);
+    expect(shared).toEqual([{ name, size: Buffer.byteLength(text, 'utf8') }]);
+  });
+
   test('a downloaded backup restores in fresh browsers through welcome and through Settings, refusing bad input first', async ({ page, browser }, testInfo) => {
     test.setTimeout(180_000);
     await withoutSaveDialog(page);
