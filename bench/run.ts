@@ -17,6 +17,8 @@ const scripts = [
   'pdf_bench.ts',
   'startup_bench.ts',
   'dashboard_bench.ts',
+  'records_bench.ts',
+  'document_vault_bench.ts',
 ];
 
 let failed = 0;
