@@ -633,3 +633,24 @@ test.describe('alarm texts', () => {
     await expect(names).not.toBeChecked();
   });
 });
+
+test.describe('device storage', () => {
+  test('advises a backup while the browser may clear the storage, and shows it kept once granted', async ({ page }) => {
+    await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
+    await openSettings(page);
+    const storage = entry(page, 'Device Storage');
+    await expect(storage).toHaveAccessibleDescription(/Storage may be cleared by the browser • .* used/);
+    await expect(storage).toHaveAccessibleDescription(/Export a backup and keep it outside the browser/);
+
+    await storage.click();
+    await expect(messageBar(page, 'caution')).toHaveText('The browser did not promise to keep this storage. Keep a backup outside the browser.');
+
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.grantPermissions', { permissions: ['durableStorage'], browserContextId: targetInfo.browserContextId });
+    await storage.click();
+    await expect(messageBar(page, 'confirmation')).toHaveText('The browser will keep this vault’s storage.');
+    await expect(storage).toHaveAccessibleDescription(/^Device Storage Persistent storage • .* used/);
+    await expect(storage).not.toHaveAccessibleDescription(/Export a backup/);
+  });
+});
