@@ -99,6 +99,7 @@ function MedicationDetailSheet(props: SheetProps) {
             services.imagePicker.pickImage({ source: 'gallery', maxWidth, imageQuality }),
           confirmDelete: () => new Promise((resolve) => setDeleteRequest({ resolve })),
           showConfirmation: (text) => messageBar.showConfirmation(text),
+          offerUndo: (text, undo) => messageBar.showConfirmation(text, { durationMs: 6000, action: { label: 'Undo', onTap: undo } }),
           showFailure: (text) => messageBar.showFailure(text),
           close: () => propsRef.current.dismiss(),
         },

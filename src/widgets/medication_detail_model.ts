@@ -170,6 +170,13 @@ export function removeAlarmTime(times: readonly string[], text: string): string[
   return [...times.slice(0, index), ...times.slice(index + 1)];
 }
 
+/** The list with the time put back where it was, or null when it is listed again already. */
+export function restoreAlarmTime(times: readonly string[], text: string, index: number): string[] | null {
+  if (times.includes(text)) return null;
+  const at = Math.max(0, Math.min(index, times.length));
+  return [...times.slice(0, at), text, ...times.slice(at)];
+}
+
 export function activeAlarmsText(times: readonly string[]): string {
   return `${times.length} active`;
 }

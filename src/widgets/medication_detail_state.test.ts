@@ -34,6 +34,7 @@ interface Harness {
     images: Array<PickedImage | Error | null>;
     answers: boolean[];
     confirmations: string[];
+    undos: Array<{ text: string; undo: () => void }>;
     failures: string[];
     closed: number;
   };
@@ -59,7 +60,7 @@ async function harness(medication: Payload = {}): Promise<Harness> {
     notifications,
     med,
     sheet: undefined as unknown as MedicationDetailModalState,
-    ui: { times: [], images: [], answers: [], confirmations: [], failures: [], closed: 0 },
+    ui: { times: [], images: [], answers: [], confirmations: [], undos: [], failures: [], closed: 0 },
     updates: [],
     deletions: 0,
     open(medication, repository = repo) {
@@ -79,6 +80,7 @@ async function harness(medication: Payload = {}): Promise<Harness> {
           },
           confirmDelete: () => Promise.resolve(h.ui.answers.shift() ?? false),
           showConfirmation: (text) => h.ui.confirmations.push(text),
+          offerUndo: (text, undo) => h.ui.undos.push({ text, undo }),
           showFailure: (text) => h.ui.failures.push(text),
           close: () => (h.ui.closed += 1),
         },
@@ -220,6 +222,28 @@ describe('alarms', () => {
     expect((await h.stored())?.reminderTimes).toEqual([]);
     expect(h.sheet.snapshot.values.reminderTimes).toEqual([]);
     expect(h.pendingIds()).toEqual([]);
+  });
+
+  test('a removed time can be put back where it was, once, with its alarm', async () => {
+    const h = await harness({ reminderTimes: ['7:00 AM', '1:00 PM', '9:00 PM'] });
+    const base = NotificationService.alarmBase(textOf(h.med.id));
+    await h.sheet._removeAlarmTime('1:00 PM');
+    expect(h.ui.undos.map((offer) => offer.text)).toEqual(['Removed alarm 1:00 PM']);
+    expect((await h.stored())?.reminderTimes).toEqual(['7:00 AM', '9:00 PM']);
+
+    h.ui.undos[0]!.undo();
+    await h.sheet._restoreAlarmTime('1:00 PM', 1); // queued behind the undo's own run: waits for it
+    expect((await h.stored())?.reminderTimes).toEqual(['7:00 AM', '1:00 PM', '9:00 PM']);
+    expect(h.pendingIds()).toEqual([base, base + 1, base + 2]);
+    expect(h.ui.undos).toHaveLength(1);
+  });
+
+  test('a removal that failed to save offers no undo', async () => {
+    const h = await harness({ reminderTimes: ['7:00 AM'] });
+    await h.repo.lockVault();
+    await h.sheet._removeAlarmTime('7:00 AM');
+    expect(h.ui.undos).toEqual([]);
+    expect(h.sheet.snapshot.values.reminderTimes).toEqual(['7:00 AM']);
   });
 
   test('a cancelled picker changes nothing', async () => {

@@ -22,6 +22,7 @@ import {
   refillConfirmation,
   refillValues,
   removeAlarmTime,
+  restoreAlarmTime,
   valuesAfterToggle,
   withSheetValues,
   type SheetValues,
@@ -70,6 +71,8 @@ export interface DetailUi {
   /** The delete confirmation; true only for "Delete". */
   confirmDelete(): Promise<boolean>;
   showConfirmation(text: string): void;
+  /** A confirmation with an "Undo" button that runs `undo`. */
+  offerUndo?(text: string, undo: () => void): void;
   showFailure(text: string): void;
   /** Closes the sheet. */
   close(): void;
@@ -249,10 +252,24 @@ export class MedicationDetailModalState {
     });
   }
 
+  /** Removes one alarm time; the confirmation offers to put it back. */
   _removeAlarmTime(time: string): Promise<void> {
     return this._enqueue(async () => {
       const values = this._snapshot.values;
+      const index = values.reminderTimes.indexOf(time);
       const times = removeAlarmTime(values.reminderTimes, time);
+      if (times === null) return;
+      await this._saveAlarmTimes({ ...values, reminderTimes: times });
+      if (!this._shown || this._snapshot.values.reminderTimes.length !== times.length) return;
+      this._setup.ui.offerUndo?.(`Removed alarm ${time}`, () => void this._restoreAlarmTime(time, index));
+    });
+  }
+
+  /** "Undo" of a removal: the time goes back to its place in the list. */
+  _restoreAlarmTime(time: string, index: number): Promise<void> {
+    return this._enqueue(async () => {
+      const values = this._snapshot.values;
+      const times = restoreAlarmTime(values.reminderTimes, time, index);
       if (times === null) return;
       await this._saveAlarmTimes({ ...values, reminderTimes: times });
     });

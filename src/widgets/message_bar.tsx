@@ -46,6 +46,7 @@ export function failureText(prefix: string, error: unknown): string {
 }
 
 interface Host {
+  readonly container: HTMLElement;
   readonly status: HTMLElement;
   readonly alert: HTMLElement;
 }
@@ -70,7 +71,7 @@ function ensureHost(): Host {
   const alert = makeRegion('alert');
   container.append(status, alert);
   document.body.append(container);
-  host = { status, alert };
+  host = { container, status, alert };
   return host;
 }
 
@@ -80,7 +81,7 @@ function clearRegion(region: HTMLElement): void {
 
 /** Shows one bar, replacing any bar on screen. Usable outside React too. */
 export function showMessageBar(text: string, kind: MessageBarKind, options: MessageBarOptions = {}): void {
-  const { status, alert } = ensureHost();
+  const { container, status, alert } = ensureHost();
   clearTimeout(hideTimer);
   clearRegion(status);
   clearRegion(alert);
@@ -109,8 +110,60 @@ export function showMessageBar(text: string, kind: MessageBarKind, options: Mess
     bar.append(button);
   }
   (kind === 'confirmation' ? status : alert).append(bar);
+  placeClearOfControls(container, bar);
 
   hideTimer = setTimeout(hideMessageBar, options.durationMs ?? MESSAGE_BAR_DURATION_MS);
+}
+
+/** What a user may tap: the bar never sits on one of these. */
+const CONTROLS =
+  'button, ion-button, ion-back-button, a[href], input, textarea, select, ion-input, ion-textarea, ion-toggle, ion-checkbox, ion-select, ion-segment, [role="button"], [role="tab"], [role="switch"]';
+const GAP = 8;
+
+function shownOnScreen(element: HTMLElement): boolean {
+  if (typeof element.checkVisibility === 'function' && !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+  const rect = element.getBoundingClientRect();
+  return rect.width > 0 && rect.height > 0;
+}
+
+/** The controls the user can reach now: those of the topmost open sheet or dialog, else of the page. */
+function reachableControls(container: HTMLElement): HTMLElement[] {
+  const overlays = [...document.querySelectorAll<HTMLElement>('ion-modal.show-modal, ion-action-sheet, ion-alert, ion-popover')].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden') && shownOnScreen(overlay),
+  );
+  const scope: ParentNode = overlays[overlays.length - 1] ?? document;
+  return [...scope.querySelectorAll<HTMLElement>(CONTROLS)].filter((control) => !container.contains(control) && shownOnScreen(control));
+}
+
+function overlapping(controls: readonly HTMLElement[], box: DOMRect): HTMLElement[] {
+  return controls.filter((control) => {
+    const rect = control.getBoundingClientRect();
+    return rect.bottom > box.top && rect.top < box.bottom && rect.right > box.left && rect.left < box.right;
+  });
+}
+
+/**
+ * Keeps the bar off the dock and off any control the user may need: lifted
+ * above the controls it would cover at the bottom, else at the top of the screen.
+ */
+function placeClearOfControls(container: HTMLElement, bar: HTMLElement): void {
+  container.style.bottom = '';
+  container.classList.remove('vl-message-bar-host--top');
+  const controls = reachableControls(container);
+  const covered = overlapping(controls, bar.getBoundingClientRect());
+  if (covered.length === 0) return;
+  const viewport = window.innerHeight;
+  const highest = Math.min(...covered.map((control) => control.getBoundingClientRect().top));
+  const barBottom = bar.getBoundingClientRect().bottom;
+  container.style.bottom = `${Math.max(0, barBottom - highest + GAP)}px`;
+  const lifted = bar.getBoundingClientRect();
+  if (lifted.top > viewport * 0.35 && overlapping(controls, lifted).length === 0) return;
+  container.style.bottom = '';
+  container.classList.add('vl-message-bar-host--top');
+  if (overlapping(controls, bar.getBoundingClientRect()).length === 0) return;
+  // Controls at both ends: the lifted place covers the fewest.
+  container.classList.remove('vl-message-bar-host--top');
+  container.style.bottom = `${Math.max(0, barBottom - highest + GAP)}px`;
 }
 
 export function hideMessageBar(): void {

@@ -14,7 +14,6 @@ import { routeScreens } from '../route_screens';
 import {
   EMERGENCY_SECTIONS,
   emergencyCardFileName,
-  emergencyContactText,
   emergencyDisplayValues,
   emergencyPdfInput,
   loadEmergencyCardData,
@@ -53,6 +52,8 @@ export function EmergencyCardScreen({ memberId, memberName, showQrOnOpen = false
 
   const [state, setState] = useState<CardState>({ kind: 'loading' });
   const [sharing, setSharing] = useState(false);
+  // Two taps before the screen redraws both see `sharing` false: the ref makes the second a no-op.
+  const sharingRef = useRef(false);
   const [qrOpen, setQrOpen] = useState(showQrOnOpen);
   // A change announced while a load runs starts one more load; the last to finish wins.
   const loadRun = useRef(0);
@@ -93,11 +94,12 @@ export function EmergencyCardScreen({ memberId, memberName, showQrOnOpen = false
 
   const shareEmergencyPdf = useCallback(async () => {
     // A card that has not loaded would print "None recorded" for allergies it never read.
-    if (data === null || sharing) return;
+    if (data === null || sharingRef.current) return;
     if (!repository.isUnlocked) {
       messageBar.showCaution(LOCKED_MESSAGE);
       return;
     }
+    sharingRef.current = true;
     setSharing(true);
     try {
       const input = emergencyPdfInput(data, memberName);
@@ -107,9 +109,10 @@ export function EmergencyCardScreen({ memberId, memberName, showQrOnOpen = false
     } catch (error) {
       if (shown.current) messageBar.showFailure(failureText(EXPORT_FAILURE_PREFIX, error));
     } finally {
+      sharingRef.current = false;
       if (shown.current) setSharing(false);
     }
-  }, [data, sharing, repository, messageBar, memberName, pdfExport, shareSheet, shown]);
+  }, [data, repository, messageBar, memberName, pdfExport, shareSheet, shown]);
 
   const editMember = useCallback(
     (existing: Payload) => {
@@ -200,12 +203,16 @@ function IdentityCard({ data, memberName }: { data: EmergencyCardData; memberNam
       <div className="emergency-id__top">
         <div className="emergency-id__who">
           <p className="emergency-id__label">OFFLINE EMERGENCY ID</p>
-          <h1 className="emergency-id__name">{values.name}</h1>
-          <p className="emergency-id__dob">DOB: {values.dob}</p>
+          <h1 className="emergency-id__name" dir="auto" tabIndex={-1}>
+            {values.name}
+          </h1>
+          <p className="emergency-id__dob">
+            DOB: <bdi>{values.dob}</bdi>
+          </p>
         </div>
         <div className="emergency-id__blood" aria-label={`Blood type ${values.bloodType}`}>
           <span className="emergency-id__blood-label">BLOOD</span>
-          <span className={`emergency-id__blood-type${values.bloodType.length > 3 ? ' emergency-id__blood-type--long' : ''}`}>
+          <span dir="auto" className={`emergency-id__blood-type${values.bloodType.length > 3 ? ' emergency-id__blood-type--long' : ''}`}>
             {values.bloodType}
           </span>
         </div>
@@ -213,11 +220,22 @@ function IdentityCard({ data, memberName }: { data: EmergencyCardData; memberNam
       <hr className="emergency-id__rule" />
       <p className="emergency-id__fact">
         <MaterialIcon name="local_hospital" size={18} />
-        <span className="emergency-id__fact-text">Physician: {values.physician}</span>
+        <span className="emergency-id__fact-text">
+          Physician: <bdi>{values.physician}</bdi>
+        </span>
       </p>
       <p className="emergency-id__fact">
         <MaterialIcon name="contact_phone" size={18} />
-        <span className="emergency-id__fact-text">{emergencyContactText(values)}</span>
+        {/* Each value isolated: a phone number never reorders inside an Arabic or Hebrew name. */}
+        <span className="emergency-id__fact-text">
+          Emergency Contact: <bdi>{values.contactName}</bdi>
+          {values.contactPhone === '' ? null : (
+            <>
+              {' • '}
+              <bdi dir="ltr">{values.contactPhone}</bdi>
+            </>
+          )}
+        </span>
       </p>
     </section>
   );
@@ -240,7 +258,7 @@ function EmergencySectionCard({ section, lines }: { section: EmergencySection; l
               <span className="emergency-section__marker" aria-hidden="true">
                 •{' '}
               </span>
-              {line}
+              <bdi>{line}</bdi>
             </li>
           ))}
         </ul>
