@@ -78,7 +78,7 @@ function sheet(page: Page): Locator {
 
 /** A field of the open sheet by its label (not the copy Ionic draws while it scrolls a focused field into view). */
 function field(page: Page, label: string): Locator {
-  return sheet(page).getByLabel(label, { exact: true }).and(page.locator(':not(.cloned-input)'));
+  return sheet(page).getByRole('textbox', { name: label, exact: true }).and(page.locator(':not(.cloned-input)'));
 }
 
 async function pick(page: Page, scope: Locator, label: string, option: string): Promise<void> {
@@ -480,6 +480,7 @@ test.describe('swipe to delete', () => {
     await expect(card).toHaveCount(0);
     await expect(bar).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => alarmsOf(page, id)).toEqual([]);
+    await expect(screen).toHaveAttribute('data-pending-deletions', '0');
     await reloadToRecords(page);
     const again = await openCategory(page, 'Medications');
     await expect(recordList(again).locator('li')).toHaveCount(4);

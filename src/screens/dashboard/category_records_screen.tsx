@@ -4,7 +4,7 @@
 // opened in their entry sheet (a medication in its detail sheet first), and
 // swiped away from the end edge, with a few seconds to undo.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonHeader, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 
 import { HealthDataService } from '../../services/health_data_service';
 import { textOf, type Payload, type RecordType } from '../../services/health_record_model';
@@ -164,7 +164,7 @@ function CategoryRecords({ memberId, memberName, type }: { memberId: string; mem
   const addLabel = `Add ${texts.singular}`;
 
   return (
-    <IonPage className="vl-screen category-screen" data-screen="category-records">
+    <IonPage className="vl-screen category-screen" data-screen="category-records" data-pending-deletions={hidden.size}>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
@@ -222,10 +222,11 @@ function CategoryRecords({ memberId, memberName, type }: { memberId: string; mem
         )}
 
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="category-fab">
-          <IonFabButton className="category-fab__button" aria-label={addLabel} onClick={() => openAddOrEdit(null)}>
+          <button type="button" className="category-fab__button ion-activatable" onClick={() => openAddOrEdit(null)}>
             <MaterialIcon name="add" size={22} />
             <span className="category-fab__label">{addLabel}</span>
-          </IonFabButton>
+            <IonRippleEffect />
+          </button>
         </IonFab>
 
         {sheet ? (
