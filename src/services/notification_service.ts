@@ -128,6 +128,7 @@ export class NotificationService {
   private _initialized = false;
   private _initializing: Promise<void> | null = null;
   private _showNames: boolean | null = null;
+  private _listening: Promise<void> | null = null;
   private _takenListener: ((taken: TakenFromAlarm) => void) | null = null;
   /** "Taken" presses that came before anyone listened (the app was starting). */
   private readonly _takenBacklog: TakenFromAlarm[] = [];
@@ -186,14 +187,28 @@ export class NotificationService {
     await this._initializing;
   }
 
-  private async _initializeScheduler(): Promise<void> {
-    await this._scheduler.initialize({
+  /**
+   * Registers the tap handler with the scheduler without asking for any
+   * permission, so a press on an alarm of an earlier session is heard from
+   * the start.
+   */
+  listenForTaps(): Promise<void> {
+    this._listening ??= this._scheduler.initialize({
       defaultIcon: DEFAULT_NOTIFICATION_ICON,
       onTap: (payload, tap) => {
         console.debug(`Notification tapped: ${payload}`);
         this.handleTap(tap);
       },
     });
+    // A scheduler that failed to start is asked again next time.
+    this._listening.catch(() => {
+      this._listening = null;
+    });
+    return this._listening;
+  }
+
+  private async _initializeScheduler(): Promise<void> {
+    await this.listenForTaps();
     await ignoringFailure(() => this._scheduler.requestNotificationPermission());
     await ignoringFailure(() => this._scheduler.requestExactAlarmPermission());
     this._initialized = true;
