@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontPlugin } from './scripts/icon_font_plugin';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 // The e2e build adds the probe pages under e2e/probe/: small pages that drive
@@ -16,6 +16,23 @@ function probePages(): Record<string, string> {
     return {};
   }
   return Object.fromEntries(names.map((name) => [`probe_${name.replace(/\.html$/, '')}`, path.join(dir, name)]));
+}
+
+/**
+ * Headers a host must send, because a meta tag cannot: the page's own
+ * Content-Security-Policy plus frame-ancestors 'none' (no other site may frame
+ * the app), no MIME sniffing, no referrer. The README's deployment section
+ * lists the same for a static host.
+ */
+function securityHeaders(): Record<string, string> {
+  const page = readFileSync(path.resolve('index.html'), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1];
+  if (policy === undefined) throw new Error('index.html has no Content-Security-Policy.');
+  return {
+    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
 }
 
 export default defineConfig(({ mode }) => ({
@@ -50,6 +67,6 @@ export default defineConfig(({ mode }) => ({
       input: { main: path.resolve('index.html'), ...(mode === 'e2e' ? probePages() : {}) },
     },
   },
-  preview: { host: 'localhost', port: 4173, strictPort: true },
+  preview: { host: 'localhost', port: 4173, strictPort: true, headers: securityHeaders() },
   server: { host: 'localhost', port: 5173 },
 }));

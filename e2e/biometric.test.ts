@@ -143,23 +143,19 @@ test.describe('biometric unlock with a PRF authenticator', () => {
 });
 
 test.describe('biometric unlock without PRF', () => {
-  test('the check gates the device-sealed key, across a reload', async ({ page }) => {
-    const authenticator = await lockedVaultWithBiometrics(page, false);
-
-    expect(await call(page, 'unlockWithStoredKey')).toBe(false);
-    expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
+  test('is refused: nothing is enrolled, and the vault key never reaches the store', async ({ page }) => {
+    await addVirtualAuthenticator(page, { hasPrf: false });
+    await openProbe(page, PROBE_URL);
+    expect(await call(page, 'isBiometricsAvailable')).toBe(true);
+    expect(await call(page, 'setUp', PASSPHRASE, true)).toMatchObject({ enrolled: false });
+    expect(await call(page, 'credential')).toBeNull();
+    expect(await call(page, 'state')).toMatchObject({ unlocked: true, biometricEnabled: false });
+    expect(await call(page, 'innerKeyEntry')).toBeNull();
     await call(page, 'lock');
     await reloadProbe(page);
-    expect(await call(page, 'unlockWithStoredKey')).toBe(false);
-    expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: true, unlocked: true });
-
-    const forms = await call(page, 'keyForms', PASSPHRASE);
-    expect(await call(page, 'innerKeyEntry')).toBe(forms.base64);
-    await expectKeyNotInClear(page);
-
-    await call(page, 'lock');
-    await authenticator.setUserVerified(false);
     expect(await call(page, 'biometricUnlock')).toEqual({ authenticated: false, unlocked: false });
+    expect(await call(page, 'innerKeyEntry')).toBeNull();
+    expect(await call(page, 'switchBiometrics', true)).toBe(false);
   });
 });
 

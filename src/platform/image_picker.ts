@@ -9,6 +9,8 @@ export interface ImagePickOptions {
   readonly source: ImageSource;
   /** A wider picture is scaled down to this many pixels, keeping its proportions; never scaled up. */
   readonly maxWidth?: number;
+  /** A picture whose longer side is above this many pixels is scaled down to it, keeping its proportions. */
+  readonly maxLongSide?: number;
   /** JPEG quality, 0 to 100. */
   readonly imageQuality?: number;
   /** Which camera to open for the camera source; the rear one when absent. */

@@ -170,13 +170,13 @@ function recognizerGiving(result: () => Promise<string>): TextRecognizer & { rea
 }
 
 describe('OcrScannerService', () => {
-  it('takes a camera photo at quality 88 and gives its trimmed text', async () => {
+  it('takes a camera photo at quality 88, at most 3,000 px on its long side, and gives its trimmed text', async () => {
     const picker = new FakePicker(() => Promise.resolve(photo));
     const recognizer = recognizerGiving(() => Promise.resolve('\n  Amoxicillin 500mg\nQty: 30  \n'));
     const service = new OcrScannerService(recognizer, picker);
 
     await expect(service.scanTextFromImage()).resolves.toBe('Amoxicillin 500mg\nQty: 30');
-    expect(picker.asked).toEqual([{ source: 'camera', imageQuality: 88 }]);
+    expect(picker.asked).toEqual([{ source: 'camera', imageQuality: 88, maxLongSide: 3000 }]);
     expect(recognizer.images).toEqual([photo.bytes]);
   });
 

@@ -23,6 +23,8 @@ export interface ScannedLabResult {
 }
 
 const SCAN_QUALITY = 88;
+/** The longest side, in pixels, of a photo handed to recognition. */
+export const SCAN_MAX_LONG_SIDE = 3000;
 const NAME_FALLBACK_LENGTH = 42;
 const DEFAULT_DOSAGE = 'As prescribed';
 const DEFAULT_TEST_NAME = 'Lab Test';
@@ -96,7 +98,8 @@ export class OcrScannerService {
 
   /** Takes a photo with the camera and gives its text; null when the user took no photo. */
   async scanTextFromImage(): Promise<string | null> {
-    const photo = await this._imagePicker.pickImage({ source: 'camera', imageQuality: SCAN_QUALITY });
+    // Recognition needs no more than this, and a huge picture would take gigabytes of memory to read.
+    const photo = await this._imagePicker.pickImage({ source: 'camera', imageQuality: SCAN_QUALITY, maxLongSide: SCAN_MAX_LONG_SIDE });
     if (photo === null) return null;
     return this.extractTextFromFilePath(photo.bytes);
   }

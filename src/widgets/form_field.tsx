@@ -26,6 +26,7 @@ export interface FormFieldProps {
   onSubmit?: () => void;
   /** A control at the end of the field, such as `<ObscureToggle>`. */
   end?: ReactNode;
+  /** Off unless given: health data must not land in the browser's autofill store. Passphrase fields name their own. */
   autocomplete?: InputProps['autocomplete'];
   autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
   /** Focused when its dialog opens. */
@@ -45,7 +46,7 @@ export function FormField({
   disabled = false,
   onSubmit,
   end,
-  autocomplete,
+  autocomplete = 'off',
   autocapitalize = 'off',
   autoFocusInDialog = false,
   inputRef,

@@ -83,13 +83,16 @@ export class WebImagePicker implements ImagePicker, FilePicker {
 async function prepareImage(file: File, options: ImagePickOptions, doc: Document): Promise<PickedImage> {
   let bitmap: ImageBitmap;
   try {
-    // Applies the EXIF orientation, so a phone photo comes out upright.
-    bitmap = await createImageBitmap(file);
+    // Applies the EXIF orientation, so a phone photo comes out upright. A picture
+    // too large on its long side is decoded straight to the smaller size where the
+    // browser can, instead of in full first.
+    bitmap = await decodeWithin(file, options.maxLongSide, doc);
   } catch (cause) {
     throw new NotAnImageError(file.name, { cause });
   }
   try {
-    if (options.maxWidth === undefined && options.imageQuality === undefined) {
+    const reencode = options.maxWidth !== undefined || options.imageQuality !== undefined || bitmap.width !== naturalSizeOf(bitmap).width;
+    if (!reencode) {
       return { name: file.name, mimeType: file.type, width: bitmap.width, height: bitmap.height, bytes: new Uint8Array(await file.arrayBuffer()) };
     }
     const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
@@ -98,6 +101,46 @@ async function prepareImage(file: File, options: ImagePickOptions, doc: Document
   } finally {
     bitmap.close();
   }
+}
+
+const naturalSizes = new WeakMap<ImageBitmap, { width: number; height: number }>();
+
+/** The picture's own size, before any scaling at decode time. */
+function naturalSizeOf(bitmap: ImageBitmap): { width: number; height: number } {
+  return naturalSizes.get(bitmap) ?? { width: bitmap.width, height: bitmap.height };
+}
+
+/**
+ * Decodes the picked file, at most `maxLongSide` pixels on its longer side.
+ * The picture's own size is read first from an image element, which reads
+ * the header without decoding the pixels.
+ */
+async function decodeWithin(file: File, maxLongSide: number | undefined, doc: Document): Promise<ImageBitmap> {
+  if (maxLongSide === undefined || !(maxLongSide > 0)) return createImageBitmap(file);
+  const natural = await intrinsicSize(file, doc);
+  const target = fittedSize(natural.width, natural.height, maxLongSide);
+  if (target.width === natural.width && target.height === natural.height) return createImageBitmap(file);
+  const bitmap = await createImageBitmap(file, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+  naturalSizes.set(bitmap, natural);
+  return bitmap;
+}
+
+function intrinsicSize(file: File, doc: Document): Promise<{ width: number; height: number }> {
+  const url = URL.createObjectURL(file);
+  const image = doc.createElement('img');
+  return new Promise<{ width: number; height: number }>((resolve, reject) => {
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => reject(new Error('The picture could not be read.'));
+    image.src = url;
+  }).finally(() => URL.revokeObjectURL(url));
+}
+
+/** The size that fits `maxLongSide` on the longer side, same proportions, at least one pixel each way; never larger. */
+export function fittedSize(width: number, height: number, maxLongSide: number): { width: number; height: number } {
+  const longSide = Math.max(width, height);
+  if (!(maxLongSide > 0) || longSide <= maxLongSide) return { width, height };
+  const scale = Math.floor(maxLongSide) / longSide;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /** The size to draw at: no wider than `maxWidth`, same proportions, at least one pixel each way. */

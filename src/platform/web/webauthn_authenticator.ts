@@ -61,6 +61,9 @@ interface ClientCapabilities {
  * prompt) are left to the browser, which shows its own prompt.
  */
 export class WebAuthnAuthenticator implements BiometricAuthenticator {
+  /** An enrolment in this page met an authenticator without PRF. */
+  private prfMissing = false;
+
   constructor(
     private readonly keyring: BiometricSealedStore,
     private readonly options: WebAuthnAuthenticatorOptions = {},
@@ -75,9 +78,13 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
     return platformAuthenticatorAvailable();
   }
 
-  /** Only an authenticator with PRF can seal the stored key; a browser that cannot say is asked at enrolment. */
+  /**
+   * Only an authenticator with PRF can seal the stored key. A browser can say
+   * whether it knows PRF, not whether the authenticator answers it: that shows
+   * at enrolment, and a refused one is remembered for this page.
+   */
   async canSealStoredKey(): Promise<boolean> {
-    if (!(await platformAuthenticatorAvailable())) return false;
+    if (this.prfMissing || !(await platformAuthenticatorAvailable())) return false;
     const capabilities = await clientCapabilities();
     return capabilities?.['extension:prf'] !== false;
   }
@@ -100,6 +107,7 @@ export class WebAuthnAuthenticator implements BiometricAuthenticator {
     if (credential === null) return false;
     const record = await this.checkRegistration(credential, challenge, prfInput);
     if (!record.prf) {
+      this.prfMissing = true;
       await this.forgetCredential(record.credentialId);
       return false;
     }

@@ -155,6 +155,12 @@ export function PassphraseSetupScreen() {
       // The passphrase has done its work: it does not stay in the screen's state.
       setPassphrase('');
       setConfirmation('');
+      // Only the enrolment can show that the authenticator lacks PRF: then say so, and leave the switch off.
+      if (enableBiometrics && !withBiometrics && !(await biometrics.canProtectStoredKey())) {
+        setKeyProtectable(false);
+        setEnableBiometrics(false);
+        messageBar.showCaution(BIOMETRICS_UNPROTECTED_TEXT, { durationMs: 8000 });
+      }
       void requestPersistentStorage();
       if (!shown.current) {
         // The key was not seen here: the reminder shows it at the next unlock.
@@ -292,7 +298,7 @@ export function PassphraseSetupScreen() {
             </IonButton>
           </div>
 
-          <BusyButton busy={busy} expand="block" className="setup-create" onClick={() => void createLocalVault()}>
+          <BusyButton busy={busy} busyLabel="Encrypting your vault…" expand="block" className="setup-create" onClick={() => void createLocalVault()}>
             Create Encrypted Local Vault
           </BusyButton>
         </div>
