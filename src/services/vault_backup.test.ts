@@ -130,6 +130,16 @@ describe('backup export', () => {
     expect((JSON.parse(text) as Json).files).toEqual({});
   });
 
+  it('carries a file that is not base64 (damaged on disk) as valid JSON, exactly as stored', async () => {
+    const vault = fixture.faulty();
+    await vault.repo.createVault(false, 'Alex', PASS_A);
+    const odd = 'not "base64"\n\\ ünï \u0001';
+    await vault.platform.documents.writeText(`${FILES_FOLDER}/file_odd.enc`, odd);
+    await vault.platform.documents.writeText(`${FILES_FOLDER}/file_plain.enc`, 'e30=');
+    const root = JSON.parse(await vault.repo.exportEncryptedBackupJson()) as Json;
+    expect(root.files).toEqual({ file_odd: odd, file_plain: 'e30=' });
+  });
+
   it('reports the last backup time only when one parses', async () => {
     const vault = fixture.faulty();
     await vault.repo.createVault(false, 'Alex', PASS_A);

@@ -45,6 +45,11 @@ export interface BackupOptions {
 
 const quote = (text: string): string => JSON.stringify(text);
 
+// An envelope is base64: nothing in it needs escaping, so a file of hundreds
+// of megabytes is quoted without a pass that copies it character by character.
+const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
+const quoteEnvelope = (text: string): string => (BASE64_TEXT.test(text) ? `"${text}"` : quote(text));
+
 /** A JSON object from pairs, written in their order (an object literal would move integer-like keys first). */
 function objectJson(pairs: ReadonlyArray<readonly [string, string]>): string {
   return `{${pairs.map(([name, value]) => `${quote(name)}:${quote(value)}`).join(',')}}`;
@@ -112,7 +117,7 @@ export function startBackupExport(repo: VaultRepository, options: BackupOptions 
       const text = await repo.files.readRawEncryptedFile(id);
       filesDone += 1;
       if (text === null) continue;
-      const part = `${separator}${quote(id)}:${quote(text)}`;
+      const part = `${separator}${quote(id)}:${quoteEnvelope(text)}`;
       report(part.length);
       yield part;
       separator = ',';
