@@ -53,6 +53,9 @@ test.describe('the recovery key at set-up', () => {
     await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
     const appBarBack = page.locator('ion-back-button');
     await expect(appBarBack).toHaveAttribute('disabled', '');
+    // A wait of more than a second says what it is waiting for.
+    await expect(page.locator('.setup-create .vl-busy-button__wait')).toHaveText('Encrypting your vault…');
+    await expect(page.getByRole('status').filter({ hasText: 'Encrypting your vault…' })).toHaveCount(1);
     await back(page);
     await expect(page.getByRole('heading', { name: 'Create Your On-Device Vault' })).toBeVisible();
     await expect(keyDialog(page)).toBeVisible({ timeout: 40_000 });

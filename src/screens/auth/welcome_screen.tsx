@@ -228,7 +228,7 @@ function RestoreDialog({ importBackup, onClosed }: RestoreDialogProps) {
           <IonButton fill="clear" className="vl-button-inline" disabled={busy} onClick={() => setOpen(false)}>
             Cancel
           </IonButton>
-          <BusyButton busy={busy} className="vl-button-inline welcome-dialog-action" onClick={() => void restore()}>
+          <BusyButton busy={busy} busyLabel="Restoring…" className="vl-button-inline welcome-dialog-action" onClick={() => void restore()}>
             Restore
           </BusyButton>
         </>

@@ -167,7 +167,7 @@ export function EmergencyCardScreen({ memberId, memberName, showQrOnOpen = false
               <EmergencySectionCard key={section.key} section={section} lines={sectionLines(section.key, data)} />
             ))}
             <div className="emergency-actions">
-              <BusyButton busy={sharing} icon="picture_as_pdf" iconSize={18} onClick={() => void shareEmergencyPdf()}>
+              <BusyButton busy={sharing} busyLabel="Building PDF…" icon="picture_as_pdf" iconSize={18} onClick={() => void shareEmergencyPdf()}>
                 Share Emergency PDF
               </BusyButton>
               <IonButton fill="outline" className="emergency-outline-button" disabled={sharing} onClick={openCustomExport}>

@@ -133,7 +133,7 @@ export function CreateShareScreen({ memberId, memberName }: CreateShareScreenPro
           </StitchSurfaceCard>
 
           <div className="share-actions">
-            <BusyButton busy={isExporting} icon="share" onClick={() => void exportPdf(false)}>
+            <BusyButton busy={isExporting} busyLabel="Building PDF…" icon="share" onClick={() => void exportPdf(false)}>
               Generate &amp; Share PDF
             </BusyButton>
             <IonButton fill="outline" className="share-outline-button" disabled={isExporting} onClick={() => void exportPdf(true)}>
