@@ -27,6 +27,11 @@ import { WIDGET_CHANNEL_NAME, WidgetSyncService } from './services/widget_sync_s
 import { WebHealthStore } from './platform/web/web_health_store';
 import { WebNotificationScheduler } from './platform/web/web_notification_scheduler';
 import { WebWidgetChannel } from './platform/web/web_widget_channel';
+import { readTapUrl } from './platform/web/notification_messages';
+import type { SecureKeyValueStore } from './platform/platform';
+import { AlarmDoseService, type AppliedDoses } from './services/alarm_dose_service';
+import { DoseAlertPreferences, LowSupplyAlerts } from './services/dose_alerts_service';
+import { showMessageBar } from './widgets/message_bar';
 
 /** Installs the browser platform, binds the one vault store to it and mounts the app. */
 function main(): void {
@@ -34,6 +39,7 @@ function main(): void {
   const platform = withWebBiometrics(createWebPlatform());
   VaultRepository.bindPlatform(platform);
   const pickers = new WebImagePicker();
+  const doseAlerts = new DoseAlertPreferences(platform.secureStore);
   const services: AppServices = {
     repository: VaultRepository.instance,
     clipboard: new WebClipboard(),
@@ -49,13 +55,16 @@ function main(): void {
     // The idle-time setting is no secret; it sits in the device store beside the vault's flags and goes with an erase.
     autoLock: new AutoLockService(VaultRepository.instance, platform.secureStore),
     requestVaultHandoff: () => platform.databases.requestHandoff(),
+    doseAlerts,
   };
   // A tab that is asked to let go of the vault locks it first, so no key stays behind.
   platform.databases.onHandoffRequested(() => {
     void VaultRepository.instance.lockVault().finally(() => platform.databases.release());
   });
   bindDeviceServices(platform.secureStore);
+  bindDoseAlerts(platform.secureStore, doseAlerts);
   registerServiceWorker();
+  startOpeningVaultStore();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <CarehavenApp services={services} />
@@ -88,6 +97,47 @@ function bindDeviceServices(settings: NotificationPreferences): void {
   WidgetSyncService.bindChannel(new WebWidgetChannel(WIDGET_CHANNEL_NAME, import.meta.env.MODE === 'e2e' ? undefined : noHost));
   // The PDF typefaces are fetched from the app's own files the first time a PDF is built.
   installPdfFontFiles(new WebPdfFontFiles());
+}
+
+/**
+ * "Taken" on an alarm: kept sealed on the device and applied once the vault
+ * is open (at once when it is), with a word in the message bar. A press made
+ * with no window open arrives in the address the service worker opened.
+ * Low-supply alerts follow every change of the vault.
+ */
+function bindDoseAlerts(store: SecureKeyValueStore, preferences: DoseAlertPreferences): void {
+  const repository = VaultRepository.instance;
+  const doses = new AlarmDoseService(repository, store);
+  const lowSupply = new LowSupplyAlerts(repository, NotificationService.instance, preferences, () => new Date());
+  const tell = (outcome: AppliedDoses) => {
+    for (const message of outcome.messages) showMessageBar(message, outcome.marked.length > 0 ? 'confirmation' : 'caution', { durationMs: 6000 });
+  };
+  NotificationService.instance.onTakenFromAlarm((taken) => void doses.record(taken).then(tell, () => undefined));
+  void NotificationService.instance.listenForTaps().catch(() => undefined);
+  repository.addListener(() => {
+    if (!repository.isUnlocked) return;
+    void doses.applyPending().then(tell, () => undefined);
+    lowSupply.changed();
+  });
+  const fromAddress = readTapUrl(window.location.href);
+  if (!fromAddress) return;
+  history.replaceState(history.state, '', fromAddress.clean);
+  NotificationService.instance.handleTap(fromAddress.message);
+}
+
+/** Marked once the vault store is open and the splash could route: start-up without the splash's hold. */
+const VAULT_CHECKED_MARK = 'vitalyn:vault-checked';
+
+/**
+ * Starts the SQLite worker, its WASM and the database file now, while React
+ * renders, rather than when the splash asks. The splash's own check joins this
+ * opening, and shows any failure.
+ */
+function startOpeningVaultStore(): void {
+  VaultRepository.instance.hasExistingVault().then(
+    () => performance.mark(VAULT_CHECKED_MARK),
+    () => undefined,
+  );
 }
 
 function registerServiceWorker(): void {

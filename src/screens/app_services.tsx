@@ -6,6 +6,7 @@ import type { ShareSheet } from '../platform/share_sheet';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import type { AutoLockService } from '../services/auto_lock_service';
 import type { BiometricAuthService } from '../services/biometric_service';
+import type { DoseAlertPreferences } from '../services/dose_alerts_service';
 import type { VaultRepository } from '../services/vault_repository';
 
 /**
@@ -33,6 +34,8 @@ export interface AppServices {
   readonly autoLock: AutoLockService;
   /** When the vault is open in another tab: asks that tab to let go. Gives true when it did. */
   readonly requestVaultHandoff: () => Promise<boolean>;
+  /** Whether overdue doses show and low-supply alerts ring; kept on the device. */
+  readonly doseAlerts?: DoseAlertPreferences;
 }
 
 export interface StorageUsage {

@@ -69,6 +69,8 @@ describe('low-supply alert', () => {
     { why: 'today\'s dose already counted', med: med(8, { takenDates: ['2025-01-13'] }), now: at(2025, 1, 13, 7), expected: at(2025, 1, 16, 8) },
     { why: 'reaches it today, before the time', med: med(6), now: at(2025, 1, 13, 7), expected: at(2025, 1, 13, 8) },
     { why: 'reaches it today, after the time', med: med(6), now: at(2025, 1, 13, 9), expected: null },
+    { why: 'below it already: its day has passed', med: med(4), now: at(2025, 1, 13, 7), expected: null },
+    { why: 'refilled: a new day ahead', med: med(30), now: at(2025, 1, 13, 7), expected: at(2025, 2, 6, 8) },
     { why: 'refill reminders off', med: med(8, { refillReminder: false }), now: at(2025, 1, 13, 7), expected: null },
     { why: 'no times', med: med(8, { reminderTimes: [] }), now: at(2025, 1, 13, 7), expected: null },
     { why: 'a count that is no number', med: med('many'), now: at(2025, 1, 13, 7), expected: null },

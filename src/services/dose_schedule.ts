@@ -97,7 +97,8 @@ export function runOutLine(medication: Payload, now: Date): string {
 /**
  * The moment the low-supply alert rings: the first reminder time of the day
  * on which the count, one pill a day, reaches the threshold. Null when refill
- * reminders are off, nothing parses, or that moment has passed.
+ * reminders are off, nothing parses, or that day has passed: it rings once
+ * per refill.
  */
 export function lowSupplyAlertAt(medication: Payload, now: Date): Date | null {
   if (medication.refillReminder === false) return null;
@@ -109,7 +110,9 @@ export function lowSupplyAlertAt(medication: Payload, now: Date): Date | null {
   const today = startOfDay(now);
   // The count after today's dose; each later day takes one more pill.
   const afterToday = remaining - (takenOn(medication, today) ? 0 : 1);
-  const daysUntil = Math.max(0, afterToday - threshold);
+  // Below the threshold already: its day has passed, and the alert rang then. A refill starts anew.
+  if (afterToday < threshold) return null;
+  const daysUntil = afterToday - threshold;
   const at = onDay(addDays(today, daysUntil), first.time);
   return at.getTime() > now.getTime() ? at : null;
 }

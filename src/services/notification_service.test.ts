@@ -156,9 +156,10 @@ describe('syncMedicationAlarms', () => {
     await sync(service, ['08:00 AM']);
     const firstSchedule = scheduler.calls.findIndex((call) => call.kind === 'scheduleDaily');
     const cancels = scheduler.calls.slice(0, firstSchedule).filter((call) => call.kind === 'cancel');
-    expect(cancels.map((call) => call.id)).toEqual(
-      [0, 1, 2, 3, 4, 5, 6, 7].flatMap((k) => [MED_BASE + k, MED_BASE + k + 90000, MED_BASE + k + 200000]),
-    );
+    expect(cancels.map((call) => call.id)).toEqual([
+      ...[0, 1, 2, 3, 4, 5, 6, 7].flatMap((k) => [MED_BASE + k, MED_BASE + k + 90000, MED_BASE + k + 200000]),
+      MED_BASE + 300000,
+    ]);
   });
 });
 

@@ -47,6 +47,9 @@ export const ALARM_BASE_MODULUS = 50000;
 export const CONFIRMATION_ID_OFFSET = 90000;
 /** A snoozed ring's id is its alarm's id plus this. */
 export const SNOOZE_ID_OFFSET = 200000;
+/** A medication's low-supply alert has its alarm base plus this. */
+export const LOW_SUPPLY_ID_OFFSET = 300000;
+export const NEUTRAL_LOW_SUPPLY_TITLE = '💊 Time to refill a medication';
 export const SNOOZE_MINUTES = 10;
 
 export const TAKEN_ACTION = 'taken';
@@ -307,12 +310,33 @@ export class NotificationService {
     );
   }
 
-  /** Cancels all eight slots of the medication, confirmations included. Needs no initialisation. */
+  /** Cancels all eight slots of the medication, confirmations and its low-supply alert included. Needs no initialisation. */
   async cancelMedicationAlarms(medicationId: string): Promise<void> {
     const base = NotificationService.alarmBase(medicationId);
     for (let slot = 0; slot < ALARM_SLOTS; slot += 1) {
       await this.cancelAlarm(base + slot);
     }
+    await this.cancelLowSupplyAlert(medicationId);
+  }
+
+  /** Rings once at `at` to say the medication's pills are running low; replaces an earlier one. */
+  async scheduleLowSupplyAlert(alert: { medicationId: string; medicationName: string; pillsLeft: number; at: Date }): Promise<void> {
+    await this.init();
+    const named = await this.showsMedicationNames();
+    await this._scheduler.scheduleOnce(
+      {
+        id: NotificationService.alarmBase(alert.medicationId) + LOW_SUPPLY_ID_OFFSET,
+        title: named ? `💊 Running low: ${alert.medicationName}` : NEUTRAL_LOW_SUPPLY_TITLE,
+        body: `${alert.pillsLeft} ${alert.pillsLeft === 1 ? 'pill' : 'pills'} left — time to refill`,
+        payload: alert.medicationId,
+        at: alert.at,
+      },
+      PILL_ALARM_CHANNEL,
+    );
+  }
+
+  async cancelLowSupplyAlert(medicationId: string): Promise<void> {
+    await ignoringFailure(() => this._scheduler.cancel(NotificationService.alarmBase(medicationId) + LOW_SUPPLY_ID_OFFSET));
   }
 
   /** Cancels the alarm, its confirmation and its snoozed ring; failures are ignored. */
