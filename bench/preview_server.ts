@@ -9,8 +9,10 @@ export function previewUrl(port: number): string {
   return `http://localhost:${port}/`;
 }
 
-export function buildApp(outDir: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VITALYN_OUT_DIR: outDir } });
+/** Builds the app into `outDir`; mode "e2e" adds the probe pages. */
+export function buildApp(outDir: string, mode?: 'e2e'): void {
+  const modeArgs = mode === undefined ? [] : ['--mode', mode];
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...modeArgs], { stdio: 'inherit', env: { ...process.env, VITALYN_OUT_DIR: outDir } });
   if (result.status !== 0) throw new Error('build failed');
 }
 

@@ -49,6 +49,18 @@ test.describe('SQLite on OPFS in a worker', () => {
     expect(await value(page, 'sqlQuery', 'SELECT count(*) AS c FROM items WHERE n > ?', [1])).toEqual([{ c: 3 }]);
   });
 
+  test('a paged query hands over every row in order, a page at a time, and reports a failure', async ({ page }) => {
+    await openProbe(page, PROBE_URL);
+    await value(page, 'sqlOpen');
+    await value(page, 'sqlRun', 'CREATE TABLE paged (n INTEGER PRIMARY KEY, label TEXT)');
+    await value(page, 'sqlBatch', Array.from({ length: 1234 }, (_, n) => ({ sql: 'INSERT INTO paged VALUES (?, ?)', params: [n, `row ${n}`] })));
+    const paged = (await value(page, 'sqlQueryPages', 'SELECT n, label FROM paged WHERE n >= ? ORDER BY n DESC', [0])) as { sizes: number[]; rows: unknown[] };
+    expect(paged.sizes).toEqual([500, 500, 234]);
+    expect(paged.rows).toEqual(await value(page, 'sqlQuery', 'SELECT n, label FROM paged WHERE n >= ? ORDER BY n DESC', [0]));
+    expect(await value(page, 'sqlQueryPages', 'SELECT n FROM paged WHERE n < 0')).toEqual({ sizes: [], rows: [] });
+    expect(await call(page, 'sqlQueryPages', 'SELECT missing_column FROM paged')).toMatchObject({ ok: false, error: { message: expect.stringMatching(/no such column: missing_column/) } });
+  });
+
   test('a failing batch leaves nothing written', async ({ page }) => {
     await openProbe(page, PROBE_URL);
     await value(page, 'sqlOpen');

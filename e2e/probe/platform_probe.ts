@@ -1,6 +1,6 @@
 // Drives the web platform from Playwright: every function answers plain JSON
 // (bytes as { $bytes: number[] }) so page.evaluate can carry it both ways.
-import type { SqlDatabase, SqlStatement, SqlValue } from '../../src/platform/platform';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../src/platform/platform';
 import { DatabaseUnavailableError } from '../../src/platform/platform';
 import { createWebPlatform, isStoragePersisted } from '../../src/platform/web/web_platform';
 import { WebKeyDerivationWorker } from '../../src/platform/web/web_key_derivation';
@@ -67,6 +67,13 @@ const probe = {
     attempt(() => new WebSqlDatabaseFactory(() => new Worker('/no-such-worker.js', { type: 'module' })).open('broken.db')),
   sqlRun: (sql: string, params: Wire[] = []) => attempt(() => openDatabase().run(sql, params.map(fromWire))),
   sqlQuery: (sql: string, params: Wire[] = []) => attempt(() => openDatabase().query(sql, params.map(fromWire))),
+  /** A paged query: the size of each page as it came, and all rows in order. */
+  sqlQueryPages: (sql: string, params: Wire[] = []) =>
+    attempt(async () => {
+      const pages: SqlRow[][] = [];
+      await openDatabase().queryPages!(sql, params.map(fromWire), (rows) => pages.push(rows));
+      return { sizes: pages.map((page) => page.length), rows: pages.flat() };
+    }),
   sqlBatch: (statements: { sql: string; params?: Wire[] }[]) =>
     attempt(() =>
       openDatabase().batch(statements.map((s): SqlStatement => ({ sql: s.sql, params: (s.params ?? []).map(fromWire) }))),

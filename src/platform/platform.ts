@@ -29,6 +29,12 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs one query and gives its rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one query and hands its rows over in pages, in order, as they come
+   * (in the browser, while the database's worker still reads the next ones);
+   * completes after the last page. Optional: callers fall back to `query`.
+   */
+  queryPages?(sql: string, params: readonly SqlValue[], onPage: (rows: SqlRow[]) => void): Promise<void>;
   /** Runs the statements in order inside one transaction, rolled back on any failure. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
 }

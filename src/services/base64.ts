@@ -25,10 +25,13 @@ export interface NativeBase64 {
   encode(bytes: Uint8Array): string;
   /** Decodes text that already passed the strict checks. */
   decode(text: string): Uint8Array;
+  /** Decodes checked text into `target` from its start; gives the bytes written. Absent: `decode`, then a copy. */
+  decodeInto?(text: string, target: Uint8Array): number;
 }
 
 interface Uint8ArrayWithBase64 extends Uint8Array {
   toBase64(): string;
+  setFromBase64?(text: string, options: { lastChunkHandling: 'loose' }): { read: number; written: number };
 }
 
 interface Uint8ArrayConstructorWithBase64 {
@@ -40,11 +43,15 @@ function platformBase64(): NativeBase64 | null {
   const prototype = Uint8Array.prototype as Partial<Uint8ArrayWithBase64>;
   if (typeof constructor.fromBase64 !== 'function' || typeof prototype.toBase64 !== 'function') return null;
   const fromBase64 = constructor.fromBase64.bind(Uint8Array);
-  return {
+  const native: NativeBase64 = {
     encode: (bytes) => (bytes as Uint8ArrayWithBase64).toBase64(),
     // "loose" drops non-zero bits after the last character as the portable decoder does.
     decode: (text) => fromBase64(text, { lastChunkHandling: 'loose' }),
   };
+  if (typeof prototype.setFromBase64 === 'function') {
+    native.decodeInto = (text, target) => (target as Uint8ArrayWithBase64).setFromBase64!(text, { lastChunkHandling: 'loose' }).written;
+  }
+  return native;
 }
 
 let native: NativeBase64 | null = platformBase64();
@@ -112,8 +119,12 @@ const ALPHABET_ONLY = /^[A-Za-z0-9+/]*$/;
 
 /** Below this the portable loops are as quick as a call out to the platform. */
 const NATIVE_MIN_BYTES = 1024;
-/** Characters decoded per native call: bounds the text copies of a large file. */
-const NATIVE_CHUNK_CHARS = 4 * 32 * 1024;
+/**
+ * Characters decoded per native call. Each call makes a short-lived text; kept
+ * well under V8's large-object size, such texts die young and are collected at
+ * once instead of piling up until a full collection.
+ */
+const NATIVE_CHUNK_CHARS = 4 * 4 * 1024;
 
 /** Decodes base64, refusing anything that is not padded standard base64. */
 export function decodeBase64(text: string): Uint8Array {
@@ -183,9 +194,13 @@ function decodeNativeInto(decoder: NativeBase64, codes: Uint8Array, start: numbe
     const text = asciiDecoder.decode(codes.subarray(at, stop));
     const valid = stop === end ? STRICT_BASE64.test(text) && !text.endsWith('===') : ALPHABET_ONLY.test(text);
     if (!valid) throw new Base64FormatError('Not base64: unexpected character.');
-    const bytes = decoder.decode(text);
-    out.set(bytes, o);
-    o += bytes.length;
+    if (decoder.decodeInto !== undefined) {
+      o += decoder.decodeInto(text, out.subarray(o));
+    } else {
+      const bytes = decoder.decode(text);
+      out.set(bytes, o);
+      o += bytes.length;
+    }
   }
   return o;
 }

@@ -169,6 +169,7 @@ const lenientNative: NativeBase64 = {
 describe.each([
   ['portable', null],
   ['native', lenientNative],
+  ['native, decoding into place', { ...lenientNative, decodeInto: (text: string, target: Uint8Array) => target.set(lenientNative.decode(text)) ?? Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0) }],
 ] as const)('base64 (%s)', (_label, native) => {
   let previous: NativeBase64 | null = null;
   beforeAll(() => {
@@ -201,7 +202,7 @@ describe.each([
     expect(() => decodeBase64(ciphertext)).toThrow();
   });
 
-  it('builds and reads envelopes of every size around the padding boundaries, as JSON.stringify would write them', async () => {
+  it('builds and reads envelopes of every size around the padding boundaries, as JSON.stringify would write them', () => {
     const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
     for (const length of [0, 1, 2, 3, 4, 5, 47, 48, 49, 50, 64 * 1024 - 1, 150_001]) {
       const parts = { nonce: crypto.getRandomValues(new Uint8Array(12)), ciphertext: new Uint8Array(length).map((_, i) => (i * 7) & 255), mac: crypto.getRandomValues(new Uint8Array(16)) };

@@ -39,7 +39,7 @@ const JSON_CIPHERTEXT = utf8Encoder.encode('","ciphertext":"');
 const JSON_MAC = utf8Encoder.encode('","mac":"');
 const JSON_CLOSE = utf8Encoder.encode('"}');
 /** Bytes of a member encoded per step: bounds the scratch space of a large file. */
-const MEMBER_CHUNK = 3 * 16 * 1024;
+const MEMBER_CHUNK = 3 * 8 * 1024;
 
 /** Base64-encodes bytes pushed in pieces into one output array, carrying the odd bytes over. */
 class Base64Stream {
@@ -169,7 +169,7 @@ function memberFormatError(name: MemberName, error: unknown): CryptoFormatError 
   return new CryptoFormatError(`Envelope member "${name}" is not base64.`, { cause: error });
 }
 
-/** Decodes the members found in the JSON bytes; ciphertext and tag go into one array. */
+/** Decodes the members found in the JSON bytes, consuming them; ciphertext and tag end side by side. */
 function decodeSpans(json: Uint8Array, spans: MemberSpans): SealedEnvelope {
   const lengths = {} as Record<MemberName, number>;
   for (const name of ['nonce', 'ciphertext', 'mac'] as const) {
@@ -188,10 +188,14 @@ function decodeSpans(json: Uint8Array, spans: MemberSpans): SealedEnvelope {
   };
   const nonce = new Uint8Array(lengths.nonce);
   decodeInto('nonce', nonce, 0);
-  const sealed = new Uint8Array(lengths.ciphertext + lengths.mac);
-  decodeInto('ciphertext', sealed, 0);
-  decodeInto('mac', sealed, lengths.ciphertext);
-  return { nonce, sealed, macLength: lengths.mac };
+  const mac = new Uint8Array(lengths.mac);
+  decodeInto('mac', mac, 0);
+  // The ciphertext is decoded over the JSON bytes themselves, from the start:
+  // every byte lands behind the characters still to be read, and the small
+  // members are already out. Ciphertext and tag then sit side by side there.
+  decodeInto('ciphertext', json, 0);
+  json.set(mac, lengths.ciphertext);
+  return { nonce, sealed: json.subarray(0, lengths.ciphertext + lengths.mac), macLength: lengths.mac };
 }
 
 /** The general reader: any JSON object with the three text members. */

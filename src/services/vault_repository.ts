@@ -726,15 +726,33 @@ export class VaultRepository {
     await this.init();
     await this._awaitTurn();
     const key = this._requireKey();
-    const rows = await this._database().query(
+    return this._queryAndDecrypt(
       'SELECT id, recorded_at, encrypted_payload FROM records WHERE member_id = ? AND type = ? ORDER BY recorded_at DESC, updated_at DESC',
       [memberId, recordType],
+      key,
+      (payload, row) => {
+        payload.id = row.id as string;
+        payload.memberId = memberId;
+        payload.recordType = recordType;
+      },
     );
-    return this._decryptRows(rows, key, (payload, row) => {
-      payload.id = row.id as string;
-      payload.memberId = memberId;
-      payload.recordType = recordType;
-    });
+  }
+
+  /**
+   * A query whose rows are decrypted as they arrive, where the database hands
+   * them over in pages: decryption overlaps the reading of the next rows.
+   */
+  private async _queryAndDecrypt(
+    sql: string,
+    params: readonly SqlValue[],
+    key: SecretKey,
+    complete: (payload: Payload, row: Record<string, SqlValue>) => void,
+  ): Promise<Payload[]> {
+    const db = this._database();
+    if (db.queryPages === undefined) return this._decryptRows(await db.query(sql, params), key, complete);
+    const pages: Array<Promise<Payload[]>> = [];
+    await db.queryPages(sql, params, (rows) => pages.push(this._decryptRows(rows, key, complete)));
+    return (await Promise.all(pages)).flat();
   }
 
   async deleteRecord(memberId: string, recordId: string): Promise<void> {

@@ -12,6 +12,8 @@ export type SqliteRequestBody =
   | { readonly kind: 'open'; readonly fileName: string }
   | { readonly kind: 'run'; readonly db: number; readonly statement: SqliteStatementMessage }
   | { readonly kind: 'query'; readonly db: number; readonly statement: SqliteStatementMessage }
+  /** A query whose rows come back in pages of `pageSize` rows, each as a reply marked "page", before the final reply. */
+  | { readonly kind: 'queryPages'; readonly db: number; readonly statement: SqliteStatementMessage; readonly pageSize: number }
   | { readonly kind: 'batch'; readonly db: number; readonly statements: readonly SqliteStatementMessage[] }
   | { readonly kind: 'close' };
 
@@ -37,4 +39,5 @@ export interface SqliteFailure {
 
 export type SqliteReply =
   | { readonly id: number; readonly ok: true; readonly value: number | SqliteRows | null }
-  | { readonly id: number; readonly ok: false; readonly failure: SqliteFailure };
+  | { readonly id: number; readonly ok: false; readonly failure: SqliteFailure }
+  | { readonly id: number; readonly ok: 'page'; readonly page: SqliteRows };

@@ -49,6 +49,9 @@ async function answer(request: SqliteRequest): Promise<number | SqliteRows | nul
       return run(database(request.db), request.statement);
     case 'query':
       return execute(database(request.db), request.statement);
+    case 'queryPages':
+      executeInPages(database(request.db), request.statement, request.pageSize, (page) => scope.postMessage({ id: request.id, ok: 'page', page }));
+      return null;
     case 'batch':
       batch(database(request.db), request.statements);
       return null;
@@ -131,6 +134,26 @@ function execute(db: Database, statement: SqliteStatementMessage): SqliteRows {
   }
 }
 
+/** Runs one query and posts its rows a page at a time, so the page can work on one while the next is read. */
+function executeInPages(db: Database, statement: SqliteStatementMessage, pageSize: number, post: (page: SqliteRows) => void): void {
+  const prepared = prepare(db, statement.sql);
+  try {
+    bind(prepared, statement);
+    const columns = prepared.getColumnNames();
+    let rows: SqlValue[][] = [];
+    while (prepared.step()) {
+      rows.push(prepared.get([]) as SqlValue[]);
+      if (rows.length >= pageSize) {
+        post({ columns, rows });
+        rows = [];
+      }
+    }
+    if (rows.length > 0) post({ columns, rows });
+  } finally {
+    prepared.finalize();
+  }
+}
+
 /**
  * Runs the statements in one transaction. A statement whose SQL text came
  * before is not compiled again: its prepared form is reset and bound anew, as
@@ -160,6 +183,14 @@ function batch(db: Database, statements: readonly SqliteStatementMessage[]): voi
   }
 }
 
+function bind(prepared: PreparedStatement, statement: SqliteStatementMessage): void {
+  const params = statement.params;
+  if (prepared.parameterCount !== params.length) {
+    throw new RangeError(`Statement expects ${prepared.parameterCount} parameters but got ${params.length}.`);
+  }
+  if (params.length > 0) prepared.bind(params as SqlValue[]);
+}
+
 /** Compiles one statement, refusing SQL text with more than one. */
 function prepare(db: Database, sql: string): PreparedStatement {
   const prepared = db.prepare(sql);
@@ -174,11 +205,7 @@ function prepare(db: Database, sql: string): PreparedStatement {
 
 /** Binds the positional parameters and steps to the end; gives the rows, each as an array. */
 function bindAndStep(prepared: PreparedStatement, statement: SqliteStatementMessage): SqlValue[][] {
-  const params = statement.params;
-  if (prepared.parameterCount !== params.length) {
-    throw new RangeError(`Statement expects ${prepared.parameterCount} parameters but got ${params.length}.`);
-  }
-  if (params.length > 0) prepared.bind(params as SqlValue[]);
+  bind(prepared, statement);
   const rows: SqlValue[][] = [];
   while (prepared.step()) rows.push(prepared.get([]) as SqlValue[]);
   return rows;

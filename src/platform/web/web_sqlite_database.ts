@@ -19,6 +19,9 @@ export const SQLITE_POOL_DIRECTORY = '.vitalyn-sahpool';
 export const HELD_ELSEWHERE_MESSAGE = 'Vitalyn is open in another tab. Close it there to continue here.';
 export const HANDED_OVER_MESSAGE = 'Vitalyn was moved to another tab. Reload this page to use it here.';
 
+/** Rows per page of a paged query: large enough to keep messages few, small enough to start work early. */
+const QUERY_PAGE_ROWS = 500;
+
 /** Tries for the pool's access handles when the lock is ours but a closing tab has not let them go yet. */
 const HANDLE_ATTEMPTS = 5;
 const HANDLE_RETRY_MS = 200;
@@ -53,6 +56,8 @@ function delay(ms: number): Promise<void> {
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** For a paged query: each page as it comes, before the final reply. */
+  onPage?(page: SqliteRows): void;
 }
 
 /** Request and reply over the worker's message port, matched by id. */
@@ -74,11 +79,11 @@ class SqliteWorkerClient {
     };
   }
 
-  call(body: SqliteRequestBody): Promise<unknown> {
+  call(body: SqliteRequestBody, onPage?: (page: SqliteRows) => void): Promise<unknown> {
     if (this.stoppedBy !== null) return Promise.reject(this.stoppedBy);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, onPage });
       this.worker.postMessage({ ...body, id });
     });
   }
@@ -95,6 +100,10 @@ class SqliteWorkerClient {
   private settle(reply: SqliteReply): void {
     const waiting = this.pending.get(reply.id);
     if (waiting === undefined) return;
+    if (reply.ok === 'page') {
+      waiting.onPage?.(reply.page);
+      return;
+    }
     this.pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.value);
     else waiting.reject(reply.failure);
@@ -139,13 +148,18 @@ class WebSqlDatabase implements SqlDatabase {
     return rowObjects((await this.call({ kind: 'query', db: this.id, statement: message({ sql, params }) })) as SqliteRows);
   }
 
+  async queryPages(sql: string, params: readonly SqlValue[], onPage: (rows: SqlRow[]) => void): Promise<void> {
+    const body: SqliteRequestBody = { kind: 'queryPages', db: this.id, statement: message({ sql, params }), pageSize: QUERY_PAGE_ROWS };
+    await this.call(body, (page) => onPage(rowObjects(page)));
+  }
+
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     await this.call({ kind: 'batch', db: this.id, statements: statements.map(message) });
   }
 
-  private async call(body: SqliteRequestBody): Promise<unknown> {
+  private async call(body: SqliteRequestBody, onPage?: (page: SqliteRows) => void): Promise<unknown> {
     try {
-      return await this.client.call(body);
+      return await this.client.call(body, onPage);
     } catch (failure) {
       if (failure instanceof Error) throw failure;
       throw failureToError(failure as SqliteFailure);
