@@ -67,7 +67,8 @@ async function pickTime(page: Page, hour: string, minute: string, marker: 'AM' |
 }
 
 function field(page: Page, label: string): Locator {
-  return sheet(page).getByRole('textbox', { name: label, exact: true });
+  // Ionic's scroll assist may clone an input for a moment; the clone is not the field.
+  return sheet(page).getByRole('textbox', { name: label, exact: true }).and(page.locator(':not(.cloned-input)'));
 }
 
 test.describe('the Calendar tab', () => {

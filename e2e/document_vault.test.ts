@@ -3,8 +3,9 @@
 // without files): a PDF and a PNG added through the file chooser and a photo
 // through the camera input, each opened in the viewer, searched and filtered,
 // one edited without a new file, one deleted with its encrypted file; then
-// files that are not what their names say, a file over the size limit and a
-// cancelled chooser. The clock is fixed on Tuesday 10 March 2026.
+// files that are not what their names say, a stored file that no longer
+// decrypts, a file over the size limit and a cancelled chooser. The clock is
+// fixed on Tuesday 10 March 2026.
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -64,8 +65,13 @@ function viewer(page: Page): Locator {
   return page.locator('ion-modal.docs-viewer');
 }
 
+/** A field of the sheet; Ionic's scroll assist may clone its input for a moment, and the clone is not it. */
+function sheetField(page: Page, name: string): Locator {
+  return sheet(page).getByRole('textbox', { name }).and(page.locator(':not(.cloned-input)'));
+}
+
 function titleField(page: Page): Locator {
-  return sheet(page).getByRole('textbox', { name: 'Document Title *' });
+  return sheetField(page, 'Document Title *');
 }
 
 /** The encrypted files of the vault, as they lie in the browser's private file system. */
@@ -148,7 +154,7 @@ test.describe('the document vault', () => {
     await chooseFiles(page, sheet(page).getByRole('button', { name: 'Pick PDF / File' }), { name: 'scan_2024.final.pdf', mimeType: 'application/pdf', buffer: PDF });
     await expect(titleField(page)).toHaveValue('scan_2024.final');
     await expect(sheet(page).locator('ion-chip.docs-file-chip[data-kind="pdf"]')).toContainText('scan_2024.final.pdf');
-    await expect(sheet(page).getByRole('textbox', { name: 'Document Title *' })).toHaveAttribute('autocomplete', 'off');
+    await expect(titleField(page)).toHaveAttribute('autocomplete', 'off');
     await saveScreen(page, testInfo, 'documents-sheet');
     await sheet(page).getByRole('button', { name: 'Save to Encrypted Vault' }).click();
     await expect(sheet(page)).toHaveCount(0);
@@ -188,7 +194,7 @@ test.describe('the document vault', () => {
     await titleField(page).fill('Lab slip');
     const lab = fixtures.find((fixture) => fixture.kind === 'lab' && fixture.style === 'clean')!;
     await chooseFiles(page, sheet(page).getByRole('button', { name: 'Scan Photo' }), lab.path);
-    const notes = sheet(page).getByRole('textbox', { name: 'Notes (Optional)' });
+    const notes = sheetField(page, 'Notes (Optional)');
     await expect(notes).toHaveValue(/Fasting Glucose: 98 mg\/dL/, { timeout: 30_000 });
     await expect(sheet(page).locator('ion-chip.docs-file-chip[data-kind="image"]')).toBeVisible();
     await sheet(page).getByRole('button', { name: 'Save to Encrypted Vault' }).click();
@@ -249,6 +255,21 @@ test.describe('the document vault', () => {
     await addDocument(page, { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('just some text, not a picture') });
     await openRow(page, 'note');
     await expect(viewer(page).getByText('This file cannot be shown: it is not a picture that can be read.')).toBeVisible();
+    await closeViewer(page);
+
+    // A stored file that no longer decrypts: the viewer shows the record's metadata only.
+    const before = await vaultFiles(page);
+    await addDocument(page, { name: 'damaged.png', mimeType: 'image/png', buffer: PNG });
+    const [written] = (await vaultFiles(page)).filter((name) => !before.includes(name));
+    await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const files = await (await root.getDirectoryHandle('vitalyn_documents')).getDirectoryHandle('nestcare_files');
+      const writable = await (await files.getFileHandle(name!)).createWritable();
+      await writable.write('eyJub25jZSI6IkFBQUEiLCJjaXBoZXJ0ZXh0IjoiQUFBQSIsIm1hYyI6IkFBQUEifQ==');
+      await writable.close();
+    }, written);
+    await openRow(page, 'damaged');
+    await expect(viewer(page).getByText('No binary file attached (metadata-only record).')).toBeVisible();
     await closeViewer(page);
 
     // Over the limit: refused by its size before it is read, the sheet unchanged.

@@ -174,7 +174,7 @@ export function AppointmentsScreen({ memberId, memberName }: AppointmentsScreenP
         isOpen={exportRequest !== null}
         what={
           exportRequest?.kind === 'appointment'
-            ? 'This appointment'
+            ? 'this appointment'
             : `${memberName}'s upcoming appointments, daily medication reminders and refill days`
         }
         onExport={(neutral) => {

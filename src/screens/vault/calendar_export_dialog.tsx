@@ -7,7 +7,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 
 export interface CalendarExportDialogProps {
   isOpen: boolean;
-  /** What goes into the file, for the dialog's first sentence. */
+  /** What goes into the file, as the object of the dialog's first sentence ("this appointment"). */
   what: string;
   /** The user chose to export; `neutralTitles` as the switch stood. */
   onExport: (neutralTitles: boolean) => void;
@@ -34,7 +34,7 @@ function ExportQuestion({ what, onExport, onCancel }: { what: string; onExport: 
   return (
     <div className="calendar-export-dialog__body">
       <p>
-        {what} goes into a calendar file (.ics) for your phone&apos;s calendar, which rings even when Vitalyn is closed.
+        Vitalyn writes {what} into a calendar file (.ics) for your phone&apos;s calendar, which rings even when Vitalyn is closed.
       </p>
       <p className="calendar-export-dialog__warning" role="note">
         <MaterialIcon name="lock_open" size={20} color="var(--vl-dark-amber)" />
