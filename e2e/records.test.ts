@@ -15,6 +15,7 @@ import { chooseFiles } from './support/file_chooser';
 import { decodePng } from './support/png_decode';
 import { allowNotifications } from './support/permissions';
 import { saveScreen } from './support/screenshots';
+import { gradientPng, rgbPng } from './support/test_images';
 
 const PASSPHRASE = 'Harbor Lights 42';
 const OWNER = 'Jamie Holt';
@@ -450,6 +451,35 @@ test.describe('scanning', () => {
     });
     await expect(messageBar(page, 'failure')).toContainText('is not a picture that can be read');
     await expect(field(page, 'Test Name *')).toHaveValue('Kept');
+  });
+});
+
+test.describe('the avatar and the blank photo', () => {
+  test('a photo without text says so and changes no field', async ({ page }) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Medications');
+    await screen.getByRole('button', { name: 'Add Medication' }).click();
+    await field(page, 'Medicine Name & Strength *').fill('Kept 5mg');
+    await chooseFiles(page, sheet(page).getByRole('button', { name: 'Scan Label' }), {
+      name: 'blank.png',
+      mimeType: 'image/png',
+      buffer: rgbPng(320, 200, () => [255, 255, 255]),
+    });
+    await expect(messageBar(page, 'caution')).toHaveText('No text was found in the photo. Nothing was changed.', { timeout: 45_000 });
+    await expect(field(page, 'Medicine Name & Strength *')).toHaveValue('Kept 5mg');
+    await expect(field(page, 'Pills Left')).toHaveValue('30');
+  });
+
+  test('a new avatar picture replaces the initial without an activity entry', async ({ page }) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const avatar = page.getByRole('button', { name: `Change photo of ${OWNER}` });
+    const before = await avatar.locator('img').getAttribute('src');
+    await chooseFiles(page, avatar, { name: 'me.png', mimeType: 'image/png', buffer: gradientPng(200, 200) });
+    await expect.poll(() => avatar.locator('img').getAttribute('src')).not.toBe(before);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+    await expect(page.getByRole('list', { name: 'Recent activity' })).not.toContainText('Updated profile');
   });
 });
 

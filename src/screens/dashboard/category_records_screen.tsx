@@ -272,7 +272,7 @@ function EmptyState({ type, memberName, onAdd }: { type: CategoryType; memberNam
   return (
     <main className="category-empty">
       <span className={`category-empty__icon category-empty__icon--${type}`} aria-hidden="true">
-        <MaterialIcon name={texts.emptyIcon} variant="outlined" size={40} />
+        <MaterialIcon name={texts.icon} variant="outlined" size={40} />
       </span>
       <h2 className="category-empty__title">No {texts.title} Yet</h2>
       <p className="category-empty__line">

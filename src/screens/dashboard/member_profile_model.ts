@@ -282,16 +282,16 @@ export interface CategoryTexts {
   readonly title: string;
   readonly singular: string;
   /** Material Symbols name of the empty-state icon (outlined). */
-  readonly emptyIcon: string;
+  readonly icon: string;
 }
 
 export const CATEGORY_TEXTS: Readonly<Record<CategoryType, CategoryTexts>> = {
-  medication: { title: 'Medications', singular: 'Medication', emptyIcon: 'medication' },
-  condition: { title: 'Conditions', singular: 'Condition', emptyIcon: 'healing' },
-  allergy: { title: 'Allergies', singular: 'Allergy', emptyIcon: 'warning' },
-  vital: { title: 'Vitals', singular: 'Vital', emptyIcon: 'monitor_heart' },
-  lab: { title: 'Lab Results', singular: 'Lab Result', emptyIcon: 'science' },
-  immunization: { title: 'Immunizations', singular: 'Vaccine', emptyIcon: 'vaccines' },
+  medication: { title: 'Medications', singular: 'Medication', icon: 'medication' },
+  condition: { title: 'Conditions', singular: 'Condition', icon: 'healing' },
+  allergy: { title: 'Allergies', singular: 'Allergy', icon: 'warning' },
+  vital: { title: 'Vitals', singular: 'Vital', icon: 'monitor_heart' },
+  lab: { title: 'Lab Results', singular: 'Lab Result', icon: 'science' },
+  immunization: { title: 'Immunizations', singular: 'Vaccine', icon: 'vaccines' },
 };
 
 export function emptyStateLine(memberName: string): string {
