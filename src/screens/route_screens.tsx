@@ -32,7 +32,8 @@ export interface RouteScreens {
   vaultUnavailable(error: DatabaseUnavailableError): ReturnType<ScreenRenderer>;
 
   // Pushed over the dashboard (navigator.push(() => routes.emergencyCard(id, name))).
-  emergencyCard(memberId: string, memberName: string): ReactElement;
+  /** `showQr` opens the card with its QR code shown (the hero card's QR button). */
+  emergencyCard(memberId: string, memberName: string, options?: { showQr?: boolean }): ReactElement;
   createShare(memberId: string, memberName: string): ReactElement;
   categoryRecords(memberId: string, memberName: string, recordType: RecordType): ReactElement;
   documentVault(memberId: string, memberName: string): ReactElement;
@@ -98,7 +99,9 @@ const screens: RouteScreens = {
   legalPrivacy: () => <LegalPrivacyScreen />,
   vaultUnavailable: (error) => <VaultUnavailableScreen error={error} />,
 
-  emergencyCard: (memberId, memberName) => <EmergencyCardScreen memberId={memberId} memberName={memberName} />,
+  emergencyCard: (memberId, memberName, options) => (
+    <EmergencyCardScreen memberId={memberId} memberName={memberName} showQrOnOpen={options?.showQr ?? false} />
+  ),
   createShare: (memberId, memberName) => <CreateShareScreen memberId={memberId} memberName={memberName} />,
   categoryRecords: (memberId, memberName, recordType) => (
     <CategoryRecordsScreen memberId={memberId} memberName={memberName} recordType={recordType} />

@@ -12,6 +12,7 @@ import type { MedicationDetailModalProps } from '../../widgets/medication_detail
 import { StitchFloatingDock, StitchSosPill, StitchSurfaceCard } from '../../widgets/stitch_ui';
 import { TabErrorBoundary, VaultFailureNotice } from '../../widgets/tab_error_boundary';
 import { useAppServices } from '../app_services';
+import { FHIR_SUMMARY_LABEL, shareFhirSummary } from '../share/fhir_summary_share';
 import { useNavigator, type AppNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
 import { useAutoLock } from '../settings/use_auto_lock';
@@ -214,6 +215,7 @@ interface HomeTabProps {
 
 function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeTabProps) {
   const routes = routeScreens();
+  const services = useAppServices();
   const avatarUrls = useAvatarUrls(state.avatarBytes);
   const member = resolveMember(state);
   const memberId = controller.activeMemberId;
@@ -257,6 +259,15 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
     new Promise<boolean>((resolve) => {
       setQuestion({ member: target, closing: false, answer: false, resolve });
     });
+
+  const exportSummary = async (target: Payload) => {
+    try {
+      const outcome = await shareFhirSummary(services.repository, services.shareSheet, textOf(target.id), textOf(target.name), services.repository.clock.currentDate());
+      if (shown.current && outcome === 'downloaded') bar.showConfirmation('Health summary saved to your downloads.');
+    } catch (error) {
+      if (shown.current) bar.showFailure(failureText('Export failed: ', error));
+    }
+  };
 
   const deleteMember = async (target: Payload) => {
     try {
@@ -485,6 +496,10 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
             <button type="button" className="dash-sheet-row" onClick={() => closeSheetThen(() => openAddMember(sheet.member))}>
               <MaterialIcon name="edit" size={22} />
               <span>Edit {textOf(sheet.member.name)}</span>
+            </button>
+            <button type="button" className="dash-sheet-row" onClick={() => closeSheetThen(() => void exportSummary(sheet.member))}>
+              <MaterialIcon name="ios_share" size={22} />
+              <span>{FHIR_SUMMARY_LABEL}</span>
             </button>
             <button type="button" className="dash-sheet-row dash-sheet-row--danger" onClick={() => closeSheetThen(() => void deleteMember(sheet.member))}>
               <MaterialIcon name="delete" size={22} />
