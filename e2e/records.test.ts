@@ -543,9 +543,19 @@ test.describe('vitals', () => {
   });
 
   test('the chart of the demo owner draws both blood-pressure lines from the records', async ({ page }, testInfo) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.addInitScript(() => {
+      const violations: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = violations;
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
     await openNewVault(page);
     await openRecordsTab(page);
     const screen = await openCategory(page, 'Vitals');
+    // The chart library comes with the chart screen, not before.
+    const chartChunk = (path: string) => /\/assets\/vitals_chart-[^/]*\.js$/.test(path);
+    expect(requested.filter(chartChunk)).toEqual([]);
     await screen.getByRole('button', { name: /View Vitals Trends/ }).click();
     const chart = page.locator('[data-screen="vitals-chart"]:not(.ion-page-hidden)');
     await expect(chart.locator('ion-title')).toHaveText(`${OWNER}'s Vitals Trends`);
@@ -577,6 +587,8 @@ test.describe('vitals', () => {
     expect(firstPixels).toBeGreaterThan(200);
     expect(amberPixels).toBeGreaterThan(200);
     await saveScreen(page, testInfo, 'records-vitals-chart');
+    expect(requested.filter(chartChunk)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
 
     await chart.getByRole('radio', { name: 'Weight' }).click();
     await expect(chart.getByText('No Weight readings logged yet.')).toBeVisible();
