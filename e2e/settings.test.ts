@@ -618,7 +618,7 @@ test.describe('check a backup file', () => {
 });
 
 test.describe('alarm texts', () => {
-  test('medication names in alarms switch off and stay off across a reload', async ({ page }) => {
+  test('medication names in alarms and low-supply alerts switch off and stay off across a reload; overdue doses stay on', async ({ page }) => {
     await allowNotifications(page.context());
     await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
     await openSettings(page);
@@ -626,11 +626,19 @@ test.describe('alarm texts', () => {
     await expect(names).toBeChecked();
     await names.click();
     await expect(messageBar(page, 'confirmation')).toHaveText('Alarms no longer show medication names');
+    const overdue = settingsSwitch(page, 'Show overdue doses');
+    const lowSupply = settingsSwitch(page, 'Low-supply alerts');
+    await expect(overdue).toBeChecked();
+    await expect(lowSupply).toBeChecked();
+    await lowSupply.click();
+    await expect(lowSupply).not.toBeChecked();
     await page.reload();
     await expectLogin(page);
     await unlockWith(page, PASSPHRASE);
     await openSettings(page);
     await expect(names).not.toBeChecked();
+    await expect(overdue).toBeChecked();
+    await expect(lowSupply).not.toBeChecked();
   });
 });
 

@@ -93,6 +93,9 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [alarmNames, setAlarmNames] = useState(true);
   const [alarmNamesBusy, setAlarmNamesBusy] = useState(false);
+  const doseAlerts = services.doseAlerts;
+  const [overdueShown, setOverdueShown] = useState(true);
+  const [runOutAlerts, setRunOutAlerts] = useState(true);
   const [now, setNow] = useState(() => new Date());
 
   const refreshBackupTime = useCallback(async () => {
@@ -123,6 +126,13 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
     };
     void load();
     void refreshStorage();
+    if (doseAlerts) {
+      void Promise.all([doseAlerts.overdueShown(), doseAlerts.runOutAlerts()]).then(([overdue, runOut]) => {
+        if (!shown.current) return;
+        setOverdueShown(overdue);
+        setRunOutAlerts(runOut);
+      }, () => undefined);
+    }
     NotificationService.instance.showsMedicationNames().then(
       (show) => shown.current && setAlarmNames(show),
       () => undefined,
@@ -140,7 +150,7 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
     };
     repository.addListener(onChange);
     return () => repository.removeListener(onChange);
-  }, [repository, biometrics, autoLock, shown, refreshBackupTime, refreshStorage]);
+  }, [repository, biometrics, autoLock, doseAlerts, shown, refreshBackupTime, refreshStorage]);
 
   /** Runs one long action under the busy layer; the auto-lock waits for it. */
   const runBusy = async (label: string, work: () => Promise<void>) => {
@@ -246,6 +256,24 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
       bar.showFailure(failureText('Alarm texts could not be changed: ', error));
     } finally {
       if (shown.current) setAlarmNamesBusy(false);
+    }
+  };
+
+  /** A kept on/off preference: shown at once, put back with a message when it cannot be kept. */
+  const togglePreference = async (
+    on: boolean,
+    toggle: HTMLIonToggleElement,
+    show: (on: boolean) => void,
+    keep: (on: boolean) => Promise<void>,
+  ) => {
+    show(on);
+    try {
+      await keep(on);
+    } catch (error) {
+      if (!shown.current) return;
+      show(!on);
+      toggle.checked = !on;
+      bar.showFailure(failureText('The setting could not be kept: ', error));
     }
   };
 
@@ -447,6 +475,24 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
               disabled={alarmNamesBusy}
               onChange={(checked, toggle) => void toggleAlarmNames(checked, toggle)}
             />
+            {doseAlerts ? (
+              <>
+                <SettingsSwitch
+                  icon="schedule"
+                  title="Show overdue doses"
+                  subtitle="Mark today's doses that are past their time on the dashboard"
+                  checked={overdueShown}
+                  onChange={(checked, toggle) => void togglePreference(checked, toggle, setOverdueShown, (on) => doseAlerts.setOverdueShown(on))}
+                />
+                <SettingsSwitch
+                  icon="medication"
+                  title="Low-supply alerts"
+                  subtitle="A notification when a medication is about to run out"
+                  checked={runOutAlerts}
+                  onChange={(checked, toggle) => void togglePreference(checked, toggle, setRunOutAlerts, (on) => doseAlerts.setRunOutAlerts(on))}
+                />
+              </>
+            ) : null}
           </SettingsSection>
 
           <SettingsSection title="LOCAL BACKUP & EXPORT">
