@@ -207,7 +207,7 @@ export function LoginScreen() {
             end={<ObscureToggle obscured={obscured} disabled={entryLocked} onToggle={() => setObscured((value) => !value)} />}
           />
 
-          <BusyButton busy={busy} icon="lock_open" expand="block" disabled={coolingDown} onClick={() => void handleUnlock()}>
+          <BusyButton busy={busy} busyLabel="Unlocking…" icon="lock_open" expand="block" disabled={coolingDown} onClick={() => void handleUnlock()}>
             Unlock Vault
           </BusyButton>
 
@@ -314,6 +314,7 @@ function RecoveryDialog({ recoverWithCode, attempts, onClosed }: RecoveryDialogP
           </IonButton>
           <BusyButton
             busy={busy}
+            busyLabel="Recovering…"
             disabled={cooldown.secondsLeft > 0}
             className="vl-button-inline login-dialog-action"
             onClick={() => void recover()}
