@@ -11,16 +11,13 @@
  */
 import { ICalAlarmType, ICalCalendar, ICalEventRepeatingFreq, type ICalEventData } from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
-import {
-  DEFAULT_REMAINING_CAPSULES,
-  readInt,
-  readTextList,
-  textOf,
-  type Payload,
-} from './health_record_model';
+import { readTextList, textOf, type Payload } from './health_record_model';
 import { NotificationService, type TimeOfDay } from './notification_service';
 import { ALARM_SLOTS } from './notification_service';
+import { refillRunOutDay } from './refill_run_out';
 import { VaultRepository } from './vault_repository';
+
+export { refillRunOutDay };
 
 export const NEUTRAL_MEDICATION_TITLE = 'Medication reminder';
 export const NEUTRAL_APPOINTMENT_TITLE = 'Appointment';
@@ -58,10 +55,6 @@ function parseDateKey(text: string): Date | null {
   return date;
 }
 
-function addDays(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
 /** Whole calendar days from one local day to another, whatever clock changes lie between. */
 function daysFromTo(from: Date, to: Date): number {
   const utc = (day: Date) => Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
@@ -74,24 +67,6 @@ function atTime(day: Date, time: TimeOfDay): Date {
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** Whether the dose of `day` has been marked taken. */
-function takenOn(medication: Payload, day: Date): boolean {
-  const key = VaultRepository.dateKey(day);
-  return readTextList(medication, 'takenDates').includes(key);
-}
-
-/**
- * The first day on which no pill is left for the day's dose: the dose log
- * counts one pill a day, and today's pill counts as used once today's dose
- * is marked taken. With 3 pills and today not yet taken, today and the next
- * two days are covered, so the supply runs out on the third day from today.
- */
-export function refillRunOutDay(medication: Payload, now: Date): Date {
-  const remaining = Math.max(0, readInt(medication, 'remainingCapsules', DEFAULT_REMAINING_CAPSULES));
-  const today = startOfDay(now);
-  return addDays(today, remaining + (takenOn(medication, today) ? 1 : 0));
 }
 
 function medicationName(medication: Payload): string {

@@ -14,7 +14,7 @@ import {
   type Payload,
 } from './health_record_model';
 import { NotificationService, type TimeOfDay } from './notification_service';
-import { refillRunOutDay } from './calendar_export_service';
+import { refillRunOutDay } from './refill_run_out';
 import { VaultRepository } from './vault_repository';
 
 /** A dose counts as overdue this long after its first reminder time. */

@@ -490,7 +490,15 @@ function DocumentSheetContent({ existing, memberId, memberName, close }: SheetCo
           spellcheck={false}
           onIonInput={(event) => set('notes', String(event.detail.value ?? ''))}
         />
-        <BusyButton busy={busy} disabled={reading !== null} expand="block" icon="lock" className="docs-save" onClick={() => void save()}>
+        <BusyButton
+          busy={busy}
+          busyLabel="Encrypting and saving…"
+          disabled={reading !== null}
+          expand="block"
+          icon="lock"
+          className="docs-save"
+          onClick={() => void save()}
+        >
           Save to Encrypted Vault
         </BusyButton>
       </div>
@@ -643,7 +651,7 @@ function PdfView({ bytes, fileName }: { bytes: Uint8Array; fileName: string }) {
       <div className="docs-viewer__pdf-panel">
         <MaterialIcon name="picture_as_pdf" size={36} color="var(--vl-rose)" />
         <strong className="docs-viewer__file-name">{fileName}</strong>
-        <BusyButton busy={sharing} icon="share" className="docs-viewer__share" onClick={() => void share()}>
+        <BusyButton busy={sharing} busyLabel="Opening…" icon="share" className="docs-viewer__share" onClick={() => void share()}>
           Open / Share PDF
         </BusyButton>
       </div>
