@@ -137,7 +137,12 @@ export function MemberProfileScreen({ memberId, memberName }: MemberProfileScree
     <IonContent className="profile-content" data-tab="records">
       <main className="profile">
         <header className="profile-header">
-          <h1 className="profile-header__title">Records</h1>
+          <div className="profile-header__titles">
+            <h1 className="profile-header__title">Records</h1>
+            <bdi className="profile-header__name" dir="auto">
+              {name}
+            </bdi>
+          </div>
           <div className="profile-pill">
             <button type="button" className="profile-avatar" aria-label={`Change photo of ${name}`} onClick={() => void updateAvatar()}>
               {pictureUrl ? (
