@@ -183,7 +183,12 @@ test.describe('change passphrase', () => {
     await expect(change.getByText('Current passphrase is incorrect.')).toBeVisible({ timeout: 20_000 });
     await saveScreen(page, testInfo, 'settings-change-passphrase');
 
+    // The passphrases left the form with the answer.
+    await expect(current).toHaveValue('');
+    await expect(next).toHaveValue('');
     await current.fill(PASSPHRASE);
+    await next.fill('New Tide 7788');
+    await confirmation.fill('New Tide 7788');
     await update.click();
     await expect(messageBar(page, 'confirmation')).toHaveText('Master passphrase updated and vault re-encrypted!', { timeout: 30_000 });
     await expect(change).toBeHidden();

@@ -52,6 +52,13 @@ export function ChangePassphraseDialog({ change, progress, onClosed }: ChangePas
   const outcome = useRef<PassphraseChangeOutcome>({ kind: 'cancelled' });
   const currentRef = useRef<HTMLIonInputElement>(null);
 
+  // Passphrases leave the screen's state once the call that needed them has answered.
+  const forgetPassphrases = () => {
+    setCurrent('');
+    setNext('');
+    setConfirmation('');
+  };
+
   const update = async () => {
     if (busy) return;
     const problem = newPassphraseError(next, confirmation);
@@ -66,6 +73,7 @@ export function ChangePassphraseDialog({ change, progress, onClosed }: ChangePas
       // Both passphrases go to the vault exactly as typed.
       changed = await change(current, next);
     } catch (failure) {
+      forgetPassphrases();
       // The re-keying undid itself: the vault still opens with the current passphrase.
       if (!shown.current) return;
       setBusy(false);
@@ -73,6 +81,7 @@ export function ChangePassphraseDialog({ change, progress, onClosed }: ChangePas
       return;
     }
     if (!shown.current) return;
+    forgetPassphrases();
     if (changed !== null) {
       outcome.current = { kind: 'changed', filesSetAside: changed.filesSetAside };
       setOpen(false);
@@ -201,6 +210,7 @@ export function RestoreBackupDialog({ fileName, restore, progress, onClosed }: R
     setDetails([]);
     const answer = await restore(passphrase).catch((failure: unknown): BackupAnswer => ({ ok: false, details: [errorMessage(failure)] }));
     if (!shown.current) return;
+    setPassphrase('');
     if (answer.ok) {
       restored.current = true;
       setOpen(false);
@@ -285,6 +295,7 @@ export function CheckBackupDialog({ fileName, check, progress, onClosed }: Check
     setAnswer(null);
     const result = await check(passphrase).catch((failure: unknown) => ({ ok: false, refusal: 'failed', details: [errorMessage(failure)] }));
     if (!shown.current) return;
+    setPassphrase('');
     setBusy(false);
     setAnswer(result);
     if (!result.ok) focusFieldWhenEnabled(fieldRef.current);
