@@ -89,6 +89,12 @@ export interface BackupFileSink {
    * the key is known, through `takeBack`.
    */
   keep(id: string, envelope: string, verified: boolean): Promise<void>;
+  /**
+   * Takes a large file's envelope as its bytes before they are checked (the
+   * check consumes them); `drop` follows when it proves damaged. Absent where
+   * nothing is kept (a check).
+   */
+  keepBytes?(id: string, envelope: Uint8Array): Promise<void>;
   /** Gives back a file kept unverified, to check it. */
   takeBack(id: string): Promise<string | null>;
   /** Lets go of a file found damaged. */
@@ -115,6 +121,21 @@ const META_RECOVERY_ENCRYPTED = 'recovery_code_encrypted';
 // JSON escapes can spell half a surrogate pair; SQLite would store it altered.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const ROW_BATCH = 64;
+const RAW_ENVELOPE_OVER = 1 << 20;
+// eslint-disable-next-line no-control-regex -- raw control characters are what JSON forbids inside strings
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+
+/** A long string that is not a file's envelope, decoded and checked as the reader checks any text. */
+function rawAsText(bytes: Uint8Array): JsonEvent {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw notABackup('The backup file is damaged or incomplete. Not valid JSON: a string that is not UTF-8.');
+  }
+  if (CONTROL_CHARACTER.test(text)) throw notABackup('The backup file is damaged or incomplete. Not valid JSON: a control character inside a string.');
+  return { kind: 'text', text, escaped: false };
+}
 const IDS_NAMED = 5;
 
 function notABackup(detail: string): BackupRefusedError {
@@ -194,7 +215,10 @@ class BackupShapeReader {
     return this.damagedFiles.length > 0 || this.recoveryDamaged || ROW_TABLES.some((table) => this.damagedRows[table].length > 0);
   }
 
-  async handle(event: JsonEvent): Promise<void> {
+  async handle(incoming: JsonEvent): Promise<void> {
+    const top = this.stack[this.stack.length - 1];
+    // Only a file's envelope is taken as bytes; any other long text is decoded here.
+    const event = incoming.kind === 'raw' && !(top?.kind === 'files' && top.member !== null) ? rawAsText(incoming.bytes) : incoming;
     if (!this.started) {
       if (event.kind !== 'open' || event.container !== 'object') throw notABackup(NOT_THIS_KIND);
       this.started = true;
@@ -426,16 +450,44 @@ class BackupShapeReader {
     }
     const id = frame.member;
     frame.member = null;
-    if (event.kind !== 'text' || (event.escaped && LONE_SURROGATE.test(event.text))) {
+    if (event.kind === 'raw' && this.key) {
+      this.fileIds.push(id);
+      return this.checkFileBytes(id, event.bytes);
+    }
+    const value = event.kind === 'raw' ? rawAsText(event.bytes) : event;
+    if (value.kind !== 'text' || (value.escaped && LONE_SURROGATE.test(value.text))) {
       throw notABackup(`The backup's file "${id}" is not text.`);
     }
+    return this.fileText(id, value.text);
+  }
+
+  private async fileText(id: string, envelope: string): Promise<void> {
     this.fileIds.push(id);
     if (!this.key) {
       this.unverifiedFiles.push(id);
-      await this.context.sink.keep(id, event.text, false);
+      await this.context.sink.keep(id, envelope, false);
       return;
     }
-    await this.checkFile(id, event.text, false);
+    await this.checkFile(id, envelope, false);
+  }
+
+  /** A large file: kept first (the check consumes its bytes), dropped again when it proves damaged. */
+  private async checkFileBytes(id: string, envelope: Uint8Array): Promise<void> {
+    const keep = this.hasDamage ? undefined : this.context.sink.keepBytes?.bind(this.context.sink);
+    if (keep) await keep(id, envelope);
+    let size: number | null;
+    try {
+      size = (await this.context.crypto.decryptEnvelopeBytes(envelope, this.key!)).length;
+    } catch {
+      size = null;
+    }
+    this.filesDone += 1;
+    if (size === null) {
+      this.damagedFiles.push(id);
+      if (keep) await this.context.sink.drop(id);
+      return;
+    }
+    this.fileBytes += size;
   }
 
   private async checkFile(id: string, envelope: string, keptAlready: boolean): Promise<void> {
@@ -525,7 +577,8 @@ export function damageLines(damage: BackupDamage): string[] {
  * restored. The sink receives every file that authenticates, in order.
  */
 export async function readBackup(source: BackupSource, context: BackupReadContext): Promise<BackupReading> {
-  const reader = new JsonEventReader();
+  // Envelopes of large files come as bytes: checked and staged without ever becoming text.
+  const reader = new JsonEventReader({ rawStringsOver: RAW_ENVELOPE_OVER });
   const shape = new BackupShapeReader(context);
   const bytesTotal = sizeOf(source);
   const events: JsonEvent[] = [];

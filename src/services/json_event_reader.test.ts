@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonEventReader, JsonSyntaxError, type JsonEvent } from './json_event_reader';
+import { JsonEventReader, JsonSyntaxError, type JsonEvent, type JsonEventReaderOptions } from './json_event_reader';
 
 /** Builds the value back from the events, the way JSON.parse would give it. */
 function rebuild(events: readonly JsonEvent[]): unknown {
@@ -25,6 +25,7 @@ function rebuild(events: readonly JsonEvent[]): unknown {
     else if (event.kind === 'close') put(stack.pop()!.value);
     else if (event.kind === 'key') stack[stack.length - 1]!.key = event.text;
     else if (event.kind === 'text') put(event.text);
+    else if (event.kind === 'raw') put(new TextDecoder('utf-8', { fatal: true }).decode(event.bytes));
     else put(event.value);
   }
   if (!done) throw new Error('incomplete');
@@ -32,8 +33,8 @@ function rebuild(events: readonly JsonEvent[]): unknown {
 }
 
 /** Reads the bytes cut at the given places; gives the value or the syntax error. */
-function read(bytes: Uint8Array, cuts: readonly number[]): unknown {
-  const reader = new JsonEventReader();
+function read(bytes: Uint8Array, cuts: readonly number[], options: JsonEventReaderOptions = {}): unknown {
+  const reader = new JsonEventReader(options);
   const events: JsonEvent[] = [];
   const emit = (event: JsonEvent) => void events.push(event);
   let at = 0;
@@ -79,6 +80,27 @@ describe('JsonEventReader', () => {
       ),
       { numRuns: 400 },
     );
+  });
+
+  it('gives long value strings as their bytes, the same value again (property)', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue({ maxDepth: 3 }).chain((value) => {
+          const text = JSON.stringify(value);
+          return fc.tuple(fc.constant(text), cutsFor(new TextEncoder().encode(text).length), fc.integer({ min: 0, max: 6 }));
+        }),
+        ([text, cuts, over]) => {
+          expect(read(new TextEncoder().encode(text), cuts, { rawStringsOver: over })).toEqual(JSON.parse(text));
+        },
+      ),
+      { numRuns: 400 },
+    );
+    const events: JsonEvent[] = [];
+    const reader = new JsonEventReader({ rawStringsOver: 4 });
+    const emit = (event: JsonEvent) => void events.push(event);
+    reader.feed(new TextEncoder().encode('{"abcdefgh":"abcdefgh","b":"abc","c":"ab\\"cdefgh"}'), emit);
+    reader.end(emit);
+    expect(events.map((event) => event.kind)).toEqual(['open', 'key', 'raw', 'key', 'text', 'key', 'text', 'close']);
   });
 
   it('accepts and refuses what JSON.parse does when a text is spoiled (property)', () => {

@@ -14,6 +14,12 @@ export type JsonEvent =
   | { readonly kind: 'close' }
   | { readonly kind: 'key'; readonly text: string; readonly escaped: boolean }
   | { readonly kind: 'text'; readonly text: string; readonly escaped: boolean }
+  /**
+   * A value string longer than `rawStringsOver`, as its bytes, undecoded: it
+   * began as printable ASCII without escapes, and from there on its bytes are
+   * not checked. For values such as envelopes, which their reader checks.
+   */
+  | { readonly kind: 'raw'; readonly bytes: Uint8Array }
   | { readonly kind: 'literal'; readonly value: number | boolean | null };
 
 export class JsonSyntaxError extends Error {
@@ -62,8 +68,14 @@ function isLiteralByte(byte: number): boolean {
   return (byte >= 0x30 && byte <= 0x39) || (byte >= 0x61 && byte <= 0x7a) || byte === 0x2d || byte === 0x2b || byte === 0x2e || byte === 0x45;
 }
 
+export interface JsonEventReaderOptions {
+  /** Value strings longer than this many characters come as `raw` events. Absent: never. */
+  readonly rawStringsOver?: number;
+}
+
 export class JsonEventReader {
   private readonly stack: Array<'object' | 'array'> = [];
+  private readonly rawOver: number;
   private expect: Expect = Expect.Value;
   private offset = 0;
 
@@ -74,6 +86,13 @@ export class JsonEventReader {
   private escapeText: string | null = null;
   private decoder = new TextDecoder('utf-8', { fatal: true });
   private strictDecoding = false;
+  private piecesLength = 0;
+  /** The runs of a long value string kept as bytes; null while it is read as text. */
+  private raw: Uint8Array[] | null = null;
+
+  constructor(options: JsonEventReaderOptions = {}) {
+    this.rawOver = options.rawStringsOver ?? Number.POSITIVE_INFINITY;
+  }
 
   private literal = '';
 
@@ -208,6 +227,8 @@ export class JsonEventReader {
   private startString(isKey: boolean): void {
     this.stringIsKey = isKey;
     this.pieces = [];
+    this.piecesLength = 0;
+    this.raw = null;
     this.escaped = false;
     this.escapeText = null;
     this.expect = Expect.InString;
@@ -227,9 +248,17 @@ export class JsonEventReader {
     if (i === length) return i;
     const byte = chunk[i]!;
     if (byte === BACKSLASH) {
+      this.leaveRaw();
       this.flushDecoder();
       this.escaped = true;
       this.escapeText = '';
+      return i + 1;
+    }
+    if (this.raw) {
+      const bytes = concatenated(this.raw);
+      this.raw = null;
+      this.afterValue();
+      emit({ kind: 'raw', bytes });
       return i + 1;
     }
     this.flushDecoder();
@@ -282,10 +311,19 @@ export class JsonEventReader {
    * keeps the rest of the string, since it may hold part of a character.
    */
   private pushRun(bytes: Uint8Array): void {
+    if (this.raw) {
+      this.raw.push(bytes.slice());
+      return;
+    }
     if (!this.strictDecoding) {
       const text = singleByteDecoder.decode(bytes);
       if (!NOT_PRINTABLE_ASCII.test(text)) {
         this.pieces.push(text);
+        this.piecesLength += text.length;
+        if (!this.stringIsKey && !this.escaped && this.piecesLength > this.rawOver) {
+          this.raw = [new TextEncoder().encode(this.pieces.join(''))];
+          this.pieces = [];
+        }
         return;
       }
       this.strictDecoding = true;
@@ -306,8 +344,30 @@ export class JsonEventReader {
     this.pieces.push(text);
   }
 
+  /** A long string met an escape: it is read as text from here, its bytes so far decoded strictly. */
+  private leaveRaw(): void {
+    const runs = this.raw;
+    if (!runs) return;
+    this.raw = null;
+    this.strictDecoding = true;
+    for (const run of runs) this.pushDecoded(run, true);
+  }
+
   private flushDecoder(): void {
     if (this.strictDecoding) this.pushDecoded(new Uint8Array(0), false);
     this.strictDecoding = false;
   }
+}
+
+function concatenated(runs: readonly Uint8Array[]): Uint8Array {
+  if (runs.length === 1) return runs[0]!;
+  let length = 0;
+  for (const run of runs) length += run.length;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const run of runs) {
+    bytes.set(run, at);
+    at += run.length;
+  }
+  return bytes;
 }

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   applyFault,
   fillVault,
+  patternBytes,
   rawSnapshot,
   readBack,
   stagingExists,
@@ -652,6 +653,31 @@ describe('restore and check read the file in pieces', () => {
       expect(rawSnapshot(device.folder), name).toEqual(snapshotOfBackup(text));
       expect(stagingExists(device.folder)).toBe(false);
     }
+  });
+
+  it('takes a large file as bytes: restored exactly, or refused by name when damaged, by restore and check alike', async () => {
+    const source = await filled(PASS_B, 'b');
+    await source.repo.saveEncryptedFile(patternBytes(900_000, 7), 'file_large_scan');
+    const text = await source.repo.exportEncryptedBackupJson();
+    const root = JSON.parse(text) as Json;
+    const files = root.files as Record<string, string>;
+    expect(files.file_large_scan!.length).toBeGreaterThan(1 << 20);
+    const device = await filled(PASS_A, 'a');
+    const before = rawSnapshot(device.folder);
+
+    files.file_large_scan = flipBit(files.file_large_scan!, 4_000_000);
+    const damaged = JSON.stringify(root);
+    const refusal = { ok: false, refusal: 'damaged', details: ['Damaged files: 1 of 4 do not decrypt (file_large_scan).'] };
+    expect(await device.repo.restoreBackup(chunkedStream(damaged, [65_536, 3, 100_001]), PASS_B)).toMatchObject(refusal);
+    expect(await device.repo.checkBackup(chunkedStream(damaged, [65_536]), PASS_B)).toMatchObject(refusal);
+    expect(rawSnapshot(device.folder)).toEqual(before);
+    expect(stagingExists(device.folder)).toBe(false);
+
+    expect(await device.repo.checkBackup(new Blob([text]), PASS_B)).toMatchObject({ ok: true, contents: { files: 4, fileBytes: 923_000 } });
+    expect(await device.repo.restoreBackup(chunkedStream(text, [65_536, 7, 1 << 20]), PASS_B)).toMatchObject({ ok: true, contents: { files: 4, fileBytes: 923_000 } });
+    expect(rawSnapshot(device.folder)).toEqual(snapshotOfBackup(text));
+    const restored = await device.repo.readDecryptedFile('file_large_scan');
+    expect(restored).toEqual(patternBytes(900_000, 7));
   });
 
   it('refuses a damaged file met before the meta, and drops what it staged', async () => {

@@ -234,6 +234,7 @@ function stagingSink(repo: VaultRepository): BackupFileSink {
   const documents = repo.platform.documents;
   return {
     keep: (id, envelope) => repo.files.stageEncryptedText(id, envelope),
+    keepBytes: (id, envelope) => documents.writeBytes(repo.files.stagedPathOf(id), envelope),
     takeBack: (id) => documents.readText(repo.files.stagedPathOf(id)),
     drop: (id) => documents.delete(repo.files.stagedPathOf(id)),
   };
