@@ -131,7 +131,7 @@ export function AppointmentsScreen({ memberId, memberName }: AppointmentsScreenP
       </IonHeader>
       <IonContent className="appts-content" data-tab="calendar">
         <div className="appts-column">
-          <div className="appts-filters" role="group" aria-label="Show">
+          <div className="appts-filters" role="radiogroup" aria-label="Show">
             <FilterChip selected={upcomingOnly} label="Upcoming" onTap={() => setUpcomingOnly(true)} />
             <FilterChip selected={!upcomingOnly} label={`All (${appointments.length})`} onTap={() => setUpcomingOnly(false)} />
           </div>
