@@ -470,6 +470,27 @@ describe('an import whose switch-over cannot finish at once keeps its files', ()
   });
 });
 
+describe('a restore asked for while an earlier switch-over still waits', () => {
+  it('is refused and leaves the waiting files in place for the next start', async () => {
+    const source = await filled(PASS_B, 'b');
+    const text = await source.repo.exportEncryptedBackupJson();
+    const backupView = await readBack(source.repo);
+    const other = await filled(PASS_A, 'o');
+    const otherText = await other.repo.exportEncryptedBackupJson();
+    const device = await filled(PASS_A, 'a');
+    device.documents.failOn({ ...switchMove, repeat: true });
+    expect(await device.repo.importEncryptedBackupJson(text, PASS_B)).toBe(false);
+
+    const second = await device.repo.restoreBackup(otherText, PASS_A);
+    expect(second).toMatchObject({ ok: false, refusal: 'failed' });
+    expect(stagingExists(device.folder)).toBe(true);
+
+    const fresh = fixture.reopen(device.folder);
+    expect(await fresh.unlockWithPassphrase(PASS_B)).toBe(true);
+    expect(await readBack(fresh)).toEqual(backupView);
+  });
+});
+
 // ------------------------------------------------------------ damaged contents
 
 /** The envelope with one bit of its ciphertext flipped (of its tag, when the ciphertext is empty). */

@@ -255,9 +255,14 @@ export async function restoreBackup(repo: VaultRepository, source: BackupSource,
     const stillWanted = () => {
       if (repo._lockCount !== lockCount) throw new BackupRefusedError('failed', [LOCKED_DURING_RESTORE]);
     };
-    let reading: BackupReading;
     try {
       await settleStagedFiles(repo._database(), repo.files);
+    } catch (error) {
+      // A committed switch-over that cannot finish yet: its staged files must stay.
+      return refusedReport(error);
+    }
+    let reading: BackupReading;
+    try {
       reading = await readBackup(source, readContext(repo, passphrase, stagingSink(repo), options, stillWanted));
     } catch (error) {
       await repo.files.discardStaging().catch(() => undefined);
