@@ -1,10 +1,13 @@
 /**
  * A bench probe page in Chromium: builds the app with its probe pages into a
  * folder of its own, serves it on localhost, opens the page in a fresh profile
- * and calls its functions. Also finds the renderer processes, whose peak
- * memory the file benchmarks read.
+ * on disk and calls its functions. Also finds the renderer processes, whose
+ * peak memory the file benchmarks read.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { requireChromium } from '../e2e/chromium_path.js';
 import { buildApp, previewUrl, startPreviewServer } from './preview_server';
 
@@ -18,18 +21,29 @@ export interface BenchPage {
 export async function openBenchPage(outDir: string, port: number, probe: string, global: string): Promise<BenchPage> {
   buildApp(outDir, 'e2e');
   const stop = await startPreviewServer(outDir, port);
-  let browser: Browser | null = null;
+  // A profile on disk, as a user's is. A fresh context of Playwright's is "off
+  // the record": its origin private file system lives in the browser process's
+  // memory and every write crosses to it, which makes a SQLite transaction
+  // there some twenty times slower than on a real profile.
+  const profile = mkdtempSync(path.join(tmpdir(), 'vitalyn-bench-profile-'));
+  let context: BrowserContext | null = null;
+  const closeAll = async (): Promise<void> => {
+    await context?.close();
+    stop();
+    rmSync(profile, { recursive: true, force: true });
+  };
   try {
-    browser = await chromium.launch({
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      viewport: { width: 412, height: 839 },
+      serviceWorkers: 'block',
     });
-    const context = await browser.newContext({ viewport: { width: 412, height: 839 }, serviceWorkers: 'block' });
     const page: Page = await context.newPage();
     await page.goto(`${previewUrl(port)}e2e/probe/${probe}.html`);
     await page.locator('#status').filter({ hasText: 'ready' }).waitFor({ timeout: 30_000 });
-    const cdp = await browser.newBrowserCDPSession();
-    const opened = browser;
+    const browser = context.browser();
+    const cdp = browser === null ? await context.newCDPSession(page) : await browser.newBrowserCDPSession();
     return {
       call: <T>(name: string, ...args: unknown[]) =>
         page.evaluate(
@@ -43,14 +57,10 @@ export async function openBenchPage(outDir: string, port: number, probe: string,
         const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
         return info.processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
       },
-      close: async () => {
-        await opened.close();
-        stop();
-      },
+      close: closeAll,
     };
   } catch (error) {
-    await browser?.close();
-    stop();
+    await closeAll();
     throw error;
   }
 }

@@ -1,94 +1,50 @@
 /**
- * Re-keying and backup timings for a family-sized vault (3 members, 3,000
- * records, 50 files of 200 KB), each beside its floor: decrypting and
- * encrypting the same rows and files once in a plain loop.
+ * Re-keying and backup of a family-sized vault (3 members, 3,000 records,
+ * 50 files of 200 KB), in Node and in Chromium, each beside its floor from the
+ * same run: two key derivations, every row decrypted and encrypted again in
+ * parallel, every file read, decrypted and encrypted again; nothing written.
  *
  *   npx tsx bench/rekey_backup_bench.ts
  */
 import { pathToFileURL } from 'node:url';
 import { createTempPlatform } from '../src/platform/node/temp_platform';
-import { SecretKey } from '../src/services/crypto_service';
 import { VaultRepository } from '../src/services/vault_repository';
-import { formatMs, median, timeOnce } from './bench_utils';
+import { FigureTable, median, timeOnce } from './bench_utils';
+import { openBenchPage } from './chromium_bench_page';
+import { BENCH_PASSPHRASES, seedRekeyVault, timeChangePassphrase, timeRekeyFloor } from './vault_workloads';
 
-const MEMBERS = 3;
 const RECORDS = 3_000;
 const FILES = 50;
 const FILE_BYTES = 200 * 1024;
 const RUNS = 3;
+const OUT_DIR = 'dist-bench-rekey';
+const PORT = 4394;
 
-function fileBytes(seed: number): Uint8Array {
-  const bytes = new Uint8Array(FILE_BYTES);
-  // Random content, as scans and photos are: nothing for a lower layer to exploit.
-  for (let offset = 0; offset < bytes.length; offset += 65_536) crypto.getRandomValues(bytes.subarray(offset, offset + 65_536));
-  bytes[0] = seed & 255;
-  return bytes;
-}
+const table = new FigureTable('re-keying and backup');
+const what = `${RECORDS.toLocaleString('en-US')} records + ${FILES} files of ${FILE_BYTES / 1024} KB`;
 
-async function buildVault(repo: VaultRepository, passphrase: string): Promise<void> {
-  await repo.createVault(false, 'Bench Owner', passphrase);
-  for (let member = 2; member <= MEMBERS; member++) await repo.saveMember({ id: `member_${member}`, name: `Member ${member}` }, { notify: false });
-  for (let i = 0; i < RECORDS; i++) {
-    const payload = { metric: 'Heart Rate', value: String(60 + (i % 40)), unit: 'bpm', date: `2024-${String((i % 12) + 1).padStart(2, '0')}-15`, notes: 'Resting, after a short walk.' };
-    await repo.saveRecord(payload, `member_${(i % MEMBERS) + 1}`, 'vital', { notify: false });
-  }
-  for (let i = 0; i < FILES; i++) await repo.saveEncryptedFile(fileBytes(i), `file_bench_${i}`);
-}
-
-/** The floor: every payload and file decrypted with the vault key and encrypted under another, one by one. */
-async function floorPass(repo: VaultRepository): Promise<void> {
-  const key = repo._requireKey();
-  const other = SecretKey.fromBytes(crypto.getRandomValues(new Uint8Array(32)));
-  const db = repo._database();
-  for (const table of ['members', 'records', 'activities']) {
-    for (const row of await db.query(`SELECT encrypted_payload FROM ${table}`)) {
-      await repo.crypto.encryptBytes(await repo.crypto.decryptBytes(row.encrypted_payload as string, key), other);
-    }
-  }
-  for (const id of await repo.files.listFileIds()) {
-    const envelope = await repo.files.readRawEncryptedFile(id);
-    if (envelope !== null) await repo.crypto.encryptBytes(await repo.crypto.decryptBytes(envelope, key), other);
-  }
-}
-
-function line(label: string, times: number[], floor: number): void {
-  const value = median(times);
-  console.log(`${label}, median of ${times.length}: ${formatMs(value)} (${(value / floor).toFixed(2)} x floor)`);
-}
-
-export async function runRekeyBackupBench(): Promise<void> {
-  console.log(`# re-keying and backup (Node): ${MEMBERS} members, ${RECORDS} records, ${FILES} files of ${FILE_BYTES / 1024} KB`);
+async function benchNode(): Promise<void> {
   const temp = createTempPlatform();
   try {
     const repo = VaultRepository.createForPlatform(temp.platform);
-    const passphrases = ['bench passphrase 0', 'bench passphrase 1'];
-    await buildVault(repo, passphrases[0]!);
-
-    const floors: number[] = [];
-    for (let i = 0; i < RUNS; i++) floors.push(await timeOnce(() => floorPass(repo)));
-    const floor = median(floors);
-    console.log(`floor (decrypt + encrypt every row and file in a loop), median of ${RUNS}: ${formatMs(floor)}`);
-    const derivations: number[] = [];
-    for (let i = 0; i < RUNS; i++) derivations.push(await timeOnce(() => repo.crypto.deriveMasterKey('x', repo.crypto.generateSalt())));
-    console.log(`one key derivation, median of ${RUNS}: ${formatMs(median(derivations))} (changePassphrase pays two, import one)`);
-
+    await seedRekeyVault(repo, RECORDS, FILES, FILE_BYTES);
     const changes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const [current, next] = [passphrases[i % 2]!, passphrases[(i + 1) % 2]!];
-      changes.push(
-        await timeOnce(async () => {
-          if (!(await repo.changePassphrase(current, next))) throw new Error('changePassphrase refused');
-        }),
-      );
+    const floors: number[] = [];
+    for (let turn = 0; turn < RUNS; turn++) {
+      floors.push(await timeRekeyFloor(repo));
+      changes.push(await timeChangePassphrase(repo, turn));
+      // The rebuild that follows a re-keying runs after it has answered; it is not part of the figure.
+      await repo._compacted();
     }
-    line('changePassphrase', changes, floor);
-    const passphrase = passphrases[RUNS % 2]!;
+    const floor = median(floors);
+    const floorLabel = 'two derivations + decrypt/encrypt of every row and file';
+    table.add({ what: `changePassphrase, ${what}, Node`, value: median(changes), floor, floorLabel, goal: 1.3, unit: 'ms' });
 
+    const passphrase = BENCH_PASSPHRASES[RUNS % 2]!;
     const exports: number[] = [];
     let text = '';
     for (let i = 0; i < RUNS; i++) exports.push(await timeOnce(async () => (text = await repo.exportEncryptedBackupJson())));
-    line(`exportEncryptedBackupJson (${(text.length / 1024 / 1024).toFixed(1)} MB)`, exports, floor);
-
+    table.add({ what: `exportEncryptedBackupJson (${(text.length / 1024 / 1024).toFixed(1)} MB), Node`, value: median(exports), floor, floorLabel, unit: 'ms' });
     const imports: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       imports.push(
@@ -97,10 +53,45 @@ export async function runRekeyBackupBench(): Promise<void> {
         }),
       );
     }
-    line('importEncryptedBackupJson', imports, floor);
+    table.add({ what: 'importEncryptedBackupJson, Node', value: median(imports), floor, floorLabel, unit: 'ms' });
   } finally {
     temp.dispose();
   }
+}
+
+async function benchChromium(): Promise<void> {
+  const page = await openBenchPage(OUT_DIR, PORT, 'bench_core', 'vitalynBenchCore');
+  try {
+    await page.call('seedRekeyVault', RECORDS, FILES, FILE_BYTES);
+    const changes: number[] = [];
+    const floors: number[] = [];
+    const vacuums: number[] = [];
+    for (let turn = 0; turn < RUNS; turn++) {
+      floors.push(await page.call<number>('rekeyFloor'));
+      changes.push(await page.call<number>('changePassphrase', turn));
+      // The rebuild that follows a re-keying runs after it has answered; it is not part of the figure.
+      vacuums.push(await page.call<number>('compacted'));
+    }
+    console.log(`(the database rebuild after each re-keying took a further ${vacuums.map((ms) => ms.toFixed(0)).join(', ')} ms in the background)`);
+    table.add({
+      what: `changePassphrase, ${what}, Chromium`,
+      value: median(changes),
+      floor: median(floors),
+      floorLabel: 'two derivations + decrypt/encrypt of every row and file',
+      goal: 1.3,
+      unit: 'ms',
+    });
+    await page.call('erase');
+  } finally {
+    await page.close();
+  }
+}
+
+export async function runRekeyBackupBench(): Promise<void> {
+  console.log(`# re-keying and backup (Node, then Chromium): 3 members, ${what}`);
+  await benchNode();
+  await benchChromium();
+  table.print();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runRekeyBackupBench();

@@ -51,6 +51,12 @@ const probe = {
   seedRekeyVault: (records: number, files: number, fileBytes: number) => seedRekeyVault(repository, records, files, fileBytes),
   changePassphrase: (turn: number) => timeChangePassphrase(repository, turn),
   rekeyFloor: () => timeRekeyFloor(repository),
+  /** Waits for the database rebuild that a re-keying starts in the background; gives how long that took. */
+  compacted: async () => {
+    const start = performance.now();
+    await repository._compacted();
+    return performance.now() - start;
+  },
   /** Makes the file content once, so that it is part of the memory before each measurement. */
   makeContent: (bytes: number) => {
     content = randomBytes(bytes);

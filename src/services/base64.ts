@@ -2,10 +2,11 @@
  * Standard RFC 4648 base64 with "=" padding and no line breaks, strict on input.
  *
  * Where the platform has `Uint8Array.prototype.toBase64` and
- * `Uint8Array.fromBase64` they do the work; the checks in front of them are
- * the same on every platform: only the standard alphabet, a length that is a
- * multiple of four, "=" only as one or two final padding characters. (The
- * native decoder would skip white space and accept missing padding.)
+ * `Uint8Array.fromBase64` they do the work, with the same strictness as the
+ * portable code: only the standard alphabet, a length that is a multiple of
+ * four, "=" only as one or two final padding characters. The native decoder
+ * refuses other characters itself; what it would let through (white space,
+ * missing or misplaced padding) is refused in front of it.
  */
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -113,9 +114,32 @@ export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, offset: num
   return o;
 }
 
-// Whole text of the standard alphabet, with at most two "=" at the end.
-const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const ALPHABET_ONLY = /^[A-Za-z0-9+/]*$/;
+const notBase64 = (): Base64FormatError => new Base64FormatError('Not base64: unexpected character.');
+
+// The ASCII white space that the native decoder skips.
+const WHITE_SPACE = ['\t', '\n', '\f', '\r', ' '];
+
+/**
+ * Refuses what the native decoder would accept but strict base64 does not:
+ * white space, and "=" anywhere but as the last one or two characters of the
+ * whole text (`final` says whether this piece ends it). Each test is a plain
+ * character search: far quicker than a pattern over megabytes.
+ */
+function refuseWhatNativeAccepts(text: string, final: boolean): void {
+  for (const space of WHITE_SPACE) if (text.includes(space)) throw notBase64();
+  const pad = text.indexOf('=');
+  if (pad < 0) return;
+  const end = text.length;
+  if (!final || pad < end - 2 || (pad === end - 2 && text.charCodeAt(end - 1) !== PAD)) throw notBase64();
+}
+
+function nativeDecode(decoder: NativeBase64, text: string): Uint8Array {
+  try {
+    return decoder.decode(text);
+  } catch {
+    throw notBase64();
+  }
+}
 
 /** Below this the portable loops are as quick as a call out to the platform. */
 const NATIVE_MIN_BYTES = 1024;
@@ -130,8 +154,8 @@ const NATIVE_CHUNK_CHARS = 4 * 4 * 1024;
 export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64FormatError('Not base64: length is not a multiple of 4.');
   if (native !== null) {
-    if (!STRICT_BASE64.test(text) || text.endsWith('===')) throw new Base64FormatError('Not base64: unexpected character.');
-    return native.decode(text);
+    refuseWhatNativeAccepts(text, true);
+    return nativeDecode(native, text);
   }
   const codes = asciiEncoder.encode(text);
   if (codes.length !== text.length) throw new Base64FormatError('Not base64: unexpected character.');
@@ -192,12 +216,15 @@ function decodeNativeInto(decoder: NativeBase64, codes: Uint8Array, start: numbe
   for (let at = start; at < end; at += NATIVE_CHUNK_CHARS) {
     const stop = Math.min(end, at + NATIVE_CHUNK_CHARS);
     const text = asciiDecoder.decode(codes.subarray(at, stop));
-    const valid = stop === end ? STRICT_BASE64.test(text) && !text.endsWith('===') : ALPHABET_ONLY.test(text);
-    if (!valid) throw new Base64FormatError('Not base64: unexpected character.');
+    refuseWhatNativeAccepts(text, stop === end);
     if (decoder.decodeInto !== undefined) {
-      o += decoder.decodeInto(text, out.subarray(o));
+      try {
+        o += decoder.decodeInto(text, out.subarray(o));
+      } catch {
+        throw notBase64();
+      }
     } else {
-      const bytes = decoder.decode(text);
+      const bytes = nativeDecode(decoder, text);
       out.set(bytes, o);
       o += bytes.length;
     }

@@ -158,12 +158,16 @@ describe('key wrapping and salts', () => {
   });
 });
 
-// A stand-in for the platform's Uint8Array.fromBase64/toBase64 that is more
-// lenient than they are (Node's decoder skips anything it does not know), so the
-// strict checks in front of it must catch every bad input themselves.
+// A stand-in for the platform's Uint8Array.fromBase64/toBase64 (absent from
+// Node 20) as lenient as it is: it refuses characters outside the alphabet,
+// but skips white space and takes "=" and missing padding anywhere, so the
+// checks in front of it must catch those.
 const lenientNative: NativeBase64 = {
   encode: (bytes) => Buffer.from(bytes).toString('base64'),
-  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+  decode: (text) => {
+    if (/[^A-Za-z0-9+/=\t\n\f\r ]/.test(text)) throw new SyntaxError('not base64');
+    return new Uint8Array(Buffer.from(text.replace(/[\t\n\f\r ]/g, ''), 'base64'));
+  },
 };
 
 describe.each([
