@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { renderOcrFixtures } from '../scripts/ocr_fixtures';
+import type { HealthStoreDoubleState } from '../src/platform/web/health_store_double';
 import { NotificationService } from '../src/services/notification_service';
 import { dialog, messageBar, openDashboard, unlockWith } from './support/app_flows';
 import { chooseFiles } from './support/file_chooser';
@@ -48,7 +49,7 @@ function hub(page: Page): Locator {
 }
 
 function hubCard(page: Page, title: string): Locator {
-  return hub(page).getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\$&')}, `) });
+  return hub(page).getByRole('button').filter({ has: page.locator('.profile-hub__title', { hasText: title }) });
 }
 
 /** The category list on top of the stack. */
@@ -57,7 +58,7 @@ function categoryScreen(page: Page): Locator {
 }
 
 async function openCategory(page: Page, title: string): Promise<Locator> {
-  if (title === 'Vitals') await page.getByRole('button', { name: /^Vitals & Trends\./ }).click();
+  if (title === 'Vitals') await page.locator('.profile-vitals').getByRole('button').click();
   else await hubCard(page, title).click();
   const screen = categoryScreen(page);
   await expect(screen.locator('ion-title')).toHaveText(title);
@@ -540,6 +541,43 @@ test.describe('vitals', () => {
     await screen.getByRole('button', { name: 'Sync Device Health' }).click();
     await expect(messageBar(page, 'caution')).toHaveText('Health Connect / Apple Health permission not granted.');
     await expect(recordList(screen).locator('li')).toHaveCount(4);
+  });
+
+  test('Sync Device Health imports the week once: a second run stores nothing twice', async ({ page }) => {
+    const day = 86_400_000;
+    const at = (daysAgo: number) => new Date(WEDNESDAY.getTime() - daysAgo * day).toISOString();
+    const state: HealthStoreDoubleState = {
+      granted: true,
+      requests: 0,
+      readings: [
+        { type: 'STEPS', value: 8042, unitName: 'COUNT', startTime: at(1) },
+        { type: 'HEART_RATE', value: 72, unitName: 'BEATS_PER_MINUTE', startTime: at(1) },
+        { type: 'WEIGHT', value: 76.4, unitName: 'KILOGRAM', startTime: at(2) },
+        { type: 'BLOOD_PRESSURE_SYSTOLIC', value: 121, unitName: 'MILLIMETER_OF_MERCURY', startTime: at(3) },
+        { type: 'BLOOD_PRESSURE_DIASTOLIC', value: 81, unitName: 'MILLIMETER_OF_MERCURY', startTime: at(3) },
+        { type: 'HEART_RATE', value: 64, unitName: 'BEATS_PER_MINUTE', startTime: at(9) },
+      ],
+    };
+    await page.addInitScript((installed) => {
+      (window as unknown as { __vitalynHealthStore: unknown }).__vitalynHealthStore = installed;
+    }, state);
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Vitals');
+    const sync = screen.getByRole('button', { name: 'Sync Device Health' });
+    await sync.click();
+    await expect(messageBar(page, 'confirmation')).toHaveText('Imported 4 vitals locally!');
+    await expect(recordList(screen).locator('li')).toHaveCount(8);
+    await expect(recordCard(screen, 'Heart Rate • 72 BEATS_PER_MINUTE')).toContainText('2025-03-04');
+    await expect(recordCard(screen, 'Weight • 76.4 KILOGRAM')).toHaveCount(1);
+    await expect(recordCard(screen, 'Blood Pressure • 121 MILLIMETER_OF_MERCURY')).toHaveCount(1);
+
+    await expect(sync).toBeEnabled();
+    await sync.click();
+    await expect(messageBar(page, 'confirmation')).toHaveText('No new vitals found in last 7 days.');
+    await reloadToRecords(page);
+    const again = await openCategory(page, 'Vitals');
+    await expect(recordList(again).locator('li')).toHaveCount(8);
   });
 
   test('the chart of the demo owner draws both blood-pressure lines from the records', async ({ page }, testInfo) => {

@@ -25,6 +25,7 @@ import { NotificationService, type NotificationPreferences } from './services/no
 import { systemClock } from './platform/clock';
 import { WIDGET_CHANNEL_NAME, WidgetSyncService } from './services/widget_sync_service';
 import { WebHealthStore } from './platform/web/web_health_store';
+import { HealthStoreDouble } from './platform/web/health_store_double';
 import { WebNotificationScheduler } from './platform/web/web_notification_scheduler';
 import { WebWidgetChannel } from './platform/web/web_widget_channel';
 import { readTapUrl } from './platform/web/notification_messages';
@@ -90,7 +91,8 @@ function bindDeviceServices(settings: NotificationPreferences): void {
   NotificationService.bind(scheduler, systemClock, settings);
   // Alarms saved in earlier sessions ring only once the scheduler has started.
   void scheduler.start();
-  HealthDataService.bindStore(new WebHealthStore());
+  // Browsers have no health store. Only the browser-test build answers from a test's stand-in.
+  HealthDataService.bindStore(import.meta.env.MODE === 'e2e' ? new HealthStoreDouble(new WebHealthStore()) : new WebHealthStore());
   // Browsers have no widget host. Only the browser-test build listens for a test double,
   // so no page script can ever receive the widget summary in the shipped app.
   const noHost = () => undefined;

@@ -248,11 +248,7 @@ function VitalsCard({ vitals, onTap }: { vitals: readonly Payload[]; onTap: () =
   const values = vitalsCard(vitals);
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
-    <StitchSurfaceCard
-      className="profile-vitals"
-      onTap={onTap}
-      ariaLabel={`Vitals & Trends. ${values.caption}: ${values.reading}${values.unit ? ` ${values.unit}` : ''}. ${values.footer}`}
-    >
+    <StitchSurfaceCard className="profile-vitals" onTap={onTap}>
       <div className="profile-vitals__row">
         <div className="profile-vitals__texts">
           <span className="profile-vitals__pill">
@@ -308,7 +304,7 @@ function DecorativeLine() {
 function HubCard({ card, onTap }: { card: HubCardValues; onTap: () => void }) {
   const orb = STITCH_HUB_ORBS[card.type];
   return (
-    <StitchSurfaceCard className="profile-hub" onTap={onTap} padding={16} ariaLabel={`${card.title}, ${card.count}. ${card.preview}`}>
+    <StitchSurfaceCard className="profile-hub" onTap={onTap} padding={16}>
       <div className="profile-hub__row">
         <StitchCategoryOrb icon={orb.icon} background={orb.background} gradient={orb.gradient} />
         <span className="profile-hub__texts">
