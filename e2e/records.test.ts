@@ -439,6 +439,21 @@ test.describe('scanning', () => {
     await saveScreen(page, testInfo, 'records-scan-label');
   });
 
+  test('a lab report photo fills the test name and the result', async ({ page }) => {
+    const report = renderOcrFixtures(folder).find((fixture) => fixture.kind === 'lab' && fixture.style === 'clean')!;
+    await openNewVault(page);
+    await openRecordsTab(page);
+    const screen = await openCategory(page, 'Lab Results');
+    await screen.getByRole('button', { name: 'Add Lab Result' }).click();
+    await field(page, 'Reference Range').fill('70 - 99 mg/dL');
+    await chooseFiles(page, sheet(page).getByRole('button', { name: 'Scan Lab' }), report.path);
+    await expect(field(page, 'Test Name *')).toHaveValue('Fasting Glucose', { timeout: 45_000 });
+    await expect(field(page, 'Result *')).toHaveValue('98 mg/dL');
+    await expect(field(page, 'Reference Range')).toHaveValue('70 - 99 mg/dL');
+    await saveSheet(page, 'Save Lab Result');
+    await expect(recordCard(screen, 'Fasting Glucose')).toContainText('98 mg/dL • 2025-03-05');
+  });
+
   test('a file that is not a picture says so and changes nothing', async ({ page }) => {
     await openNewVault(page);
     await openRecordsTab(page);
