@@ -9,6 +9,7 @@ import { NotificationService } from '../src/services/notification_service';
 import { dialog, medicationCard, messageBar, openDashboard } from './support/app_flows';
 import { chooseFiles, type ChosenFiles } from './support/file_chooser';
 import { allowNotifications } from './support/permissions';
+import { scheduledDailyAlarms, type DailyAlarmSchedule } from './support/alarm_store';
 import { saveScreen } from './support/screenshots';
 import { gradientPng } from './support/test_images';
 
@@ -65,33 +66,10 @@ async function pickTime(page: Page, hour: string, minute: string, marker: 'AM' |
   await expect(picker).toHaveCount(0);
 }
 
-interface Schedule {
-  id: number;
-  hour: number;
-  minute: number;
-}
+type Schedule = DailyAlarmSchedule;
 
 /** The web scheduler's persisted daily alarms, by id. Read only once the app has made its store. */
-async function schedules(page: Page): Promise<Schedule[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('vitalyn_notifications');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('open failed'));
-    });
-    try {
-      if (!db.objectStoreNames.contains('schedules')) return [];
-      const rows = await new Promise<Array<{ id: number; hour: number; minute: number }>>((resolve, reject) => {
-        const request = db.transaction('schedules').objectStore('schedules').getAll();
-        request.onsuccess = () => resolve(request.result as Array<{ id: number; hour: number; minute: number }>);
-        request.onerror = () => reject(request.error ?? new Error('read failed'));
-      });
-      return rows.map(({ id, hour, minute }) => ({ id, hour, minute })).sort((a, b) => a.id - b.id);
-    } finally {
-      db.close();
-    }
-  });
-}
+const schedules = scheduledDailyAlarms;
 
 function slots(medicationId: string, times: Array<[number, number]>): Schedule[] {
   const base = NotificationService.alarmBase(medicationId);
