@@ -237,7 +237,7 @@ export class LocalFileVault {
    * one staged file runs while the next is read and re-encrypted; at most one
    * write is in flight, so memory stays bounded by about two files.
    */
-  async stageReencryptedFiles(newKey: SecretKey, oldKey: SecretKey): Promise<StagedReencryption> {
+  async stageReencryptedFiles(newKey: SecretKey, oldKey: SecretKey, onFileDone?: (filesDone: number) => void): Promise<StagedReencryption> {
     const staged: string[] = [];
     const setAside: string[] = [];
     let writing: Promise<void> = Promise.resolve();
@@ -252,6 +252,7 @@ export class LocalFileVault {
           if (!isUnreadableFile(error)) throw error;
           await this.setAsideUnreadable(id);
           setAside.push(id);
+          onFileDone?.(staged.length + setAside.length);
           continue;
         }
         const next = await this.crypto.encryptToEnvelopeBytes(bytes, newKey);
@@ -260,6 +261,7 @@ export class LocalFileVault {
         // Observed at once so that a failure is never an unhandled rejection; raised below.
         writing.catch(() => undefined);
         staged.push(id);
+        onFileDone?.(staged.length + setAside.length);
       }
     } catch (error) {
       await writing.catch(() => undefined);

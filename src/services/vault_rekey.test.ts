@@ -69,6 +69,21 @@ describe('changePassphrase', () => {
     expect(await readBack(fresh)).toEqual(before);
   });
 
+  it('tells how far it has got, rows and files, up to all of them', async () => {
+    const { repo } = await filledVault();
+    const rowCount = (await Promise.all(['members', 'records', 'activities'].map((table) => repo._database().query(`SELECT id FROM ${table}`)))).flat().length;
+    const seen: Array<{ rowsDone: number; rowsTotal: number; filesDone: number; filesTotal: number }> = [];
+    expect(await repo.changePassphraseResult(OLD, NEW, { onProgress: (progress) => seen.push(progress) })).toEqual({ filesSetAside: 0 });
+    expect(seen[0]).toEqual({ rowsDone: 0, rowsTotal: rowCount, filesDone: 0, filesTotal: 3 });
+    expect(seen.at(-1)).toEqual({ rowsDone: rowCount, rowsTotal: rowCount, filesDone: 3, filesTotal: 3 });
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i]!.rowsDone).toBeGreaterThanOrEqual(seen[i - 1]!.rowsDone);
+      expect(seen[i]!.filesDone).toBeGreaterThanOrEqual(seen[i - 1]!.filesDone);
+    }
+    // A listener that fails does not stop the re-keying.
+    expect(await repo.changePassphraseResult(NEW, OLD, { onProgress: () => { throw new Error('display gone'); } })).toEqual({ filesSetAside: 0 });
+  });
+
   it('gives false for a wrong current passphrase and changes nothing, files included', async () => {
     const { repo, folder } = await filledVault();
     await repo.lockVault();

@@ -3,7 +3,7 @@
  * encrypted again under it, the meta values replaced. The recovery key stays
  * the same across re-keyings.
  */
-import type { SqlStatement } from '../platform/platform';
+import type { SqlRow, SqlStatement } from '../platform/platform';
 import { encodeBase64 } from './base64';
 import type { SecretKey } from './crypto_service';
 import { commitWithStagedFiles, ROW_TABLES, type RowTable } from './vault_file_switch';
@@ -12,6 +12,35 @@ import { KEY_CHECK_PHRASE, META_KEYS, VaultRepository } from './vault_repository
 export interface RekeyOptions {
   /** The recovery key already known (normalised), as after a recovery. */
   knownRecoveryCode?: string;
+  /** Told as rows and files are re-encrypted, for a dialog that shows how far the work has gone. */
+  onProgress?: (progress: RekeyProgress) => void;
+}
+
+/** How far a re-keying has got. Files are counted once each is re-encrypted (or set aside). */
+export interface RekeyProgress {
+  readonly rowsDone: number;
+  readonly rowsTotal: number;
+  readonly filesDone: number;
+  readonly filesTotal: number;
+}
+
+/** Counts the re-keying's work and tells the listener; a listener that throws is not the re-keying's failure. */
+class ProgressCounter {
+  rowsDone = 0;
+  rowsTotal = 0;
+  filesDone = 0;
+  filesTotal = 0;
+
+  constructor(private readonly listener: ((progress: RekeyProgress) => void) | undefined) {}
+
+  tell(): void {
+    if (this.listener === undefined) return;
+    try {
+      this.listener({ rowsDone: this.rowsDone, rowsTotal: this.rowsTotal, filesDone: this.filesDone, filesTotal: this.filesTotal });
+    } catch {
+      // a display's failure never stops the re-keying
+    }
+  }
 }
 
 /** What a re-keying that went through did beyond the re-encryption. */
@@ -57,13 +86,21 @@ async function settleRecoveryCode(repo: VaultRepository, oldKey: SecretKey, know
 }
 
 /** Every payload of a table decrypted with the old key and encrypted under the new, as updates by id. */
-async function reencryptedRows(repo: VaultRepository, table: RowTable, oldKey: SecretKey, newKey: SecretKey): Promise<SqlStatement[]> {
-  const rows = await repo._database().query(`SELECT id, encrypted_payload FROM ${table}`);
+async function reencryptedRows(
+  repo: VaultRepository,
+  table: RowTable,
+  rows: readonly SqlRow[],
+  oldKey: SecretKey,
+  newKey: SecretKey,
+  progress: ProgressCounter,
+): Promise<SqlStatement[]> {
   // A row that does not decrypt stops the re-keying here, before anything is written.
   return Promise.all(
     rows.map(async (row) => {
       const plain = await repo.crypto.decryptBytes(row.encrypted_payload as string, oldKey);
       const envelope = await repo.crypto.encryptBytes(plain, newKey);
+      progress.rowsDone += 1;
+      if (progress.rowsDone % 100 === 0 || progress.rowsDone === progress.rowsTotal) progress.tell();
       return { sql: `UPDATE ${table} SET encrypted_payload = ? WHERE id = ?`, params: [envelope, row.id as string] };
     }),
   );
@@ -85,7 +122,12 @@ export async function rekeyVault(repo: VaultRepository, oldKey: SecretKey, newPa
   const recoveryEncrypted = await repo.crypto.encryptText(recoveryCode, newKey);
 
   const updates: SqlStatement[] = [];
-  for (const table of ROW_TABLES) updates.push(...(await reencryptedRows(repo, table, oldKey, newKey)));
+  const progress = new ProgressCounter(options.onProgress);
+  const tables = await Promise.all(ROW_TABLES.map((table) => repo._database().query(`SELECT id, encrypted_payload FROM ${table}`)));
+  progress.rowsTotal = tables.reduce((sum, rows) => sum + rows.length, 0);
+  progress.filesTotal = (await repo.files.listFileIds()).length;
+  progress.tell();
+  for (const [index, table] of ROW_TABLES.entries()) updates.push(...(await reencryptedRows(repo, table, tables[index]!, oldKey, newKey, progress)));
   const meta: Array<[string, string]> = [
     [META_KEYS.salt, encodeBase64(salt)],
     [META_KEYS.verifier, verifier],
@@ -97,7 +139,10 @@ export async function rekeyVault(repo: VaultRepository, oldKey: SecretKey, newPa
   let filesSetAside = 0;
   await commitWithStagedFiles(repo._database(), repo.files, {
     stage: async () => {
-      const { staged, setAside } = await repo.files.stageReencryptedFiles(newKey, oldKey);
+      const { staged, setAside } = await repo.files.stageReencryptedFiles(newKey, oldKey, (filesDone) => {
+        progress.filesDone = filesDone;
+        progress.tell();
+      });
       filesSetAside = setAside.length;
       return staged;
     },
@@ -120,7 +165,12 @@ export async function recoverWithCode(repo: VaultRepository, newPassphrase: stri
 }
 
 /** `recoverWithCode` with what the re-keying did; null where that gives false. */
-export async function recoverWithCodeResult(repo: VaultRepository, newPassphrase: string, code: string): Promise<RekeyResult | null> {
+export async function recoverWithCodeResult(
+  repo: VaultRepository,
+  newPassphrase: string,
+  code: string,
+  options: Pick<RekeyOptions, 'onProgress'> = {},
+): Promise<RekeyResult | null> {
   await repo.init();
   let result: RekeyResult;
   try {
@@ -129,7 +179,7 @@ export async function recoverWithCodeResult(repo: VaultRepository, newPassphrase
     if (wrapped === null || verifier === null) return null;
     const key = await repo.crypto.unwrapKey(wrapped, await repo._deriveRecoveryWrapKey(code));
     if (!(await repo._keyMatchesVerifier(key, verifier))) return null;
-    result = await rekeyVault(repo, key, newPassphrase, { knownRecoveryCode: VaultRepository.normaliseRecoveryCode(code) });
+    result = await rekeyVault(repo, key, newPassphrase, { ...options, knownRecoveryCode: VaultRepository.normaliseRecoveryCode(code) });
   } catch {
     return null;
   }
@@ -143,10 +193,15 @@ export async function changePassphrase(repo: VaultRepository, current: string, n
 }
 
 /** `changePassphrase` with what the re-keying did; null for a wrong current passphrase. */
-export async function changePassphraseResult(repo: VaultRepository, current: string, next: string): Promise<RekeyResult | null> {
+export async function changePassphraseResult(
+  repo: VaultRepository,
+  current: string,
+  next: string,
+  options: Pick<RekeyOptions, 'onProgress'> = {},
+): Promise<RekeyResult | null> {
   await repo.init();
   if (!(await repo.unlockWithPassphrase(current))) return null;
-  const result = await rekeyVault(repo, repo._requireKey(), next);
+  const result = await rekeyVault(repo, repo._requireKey(), next, options);
   repo.notifyListeners();
   return result;
 }

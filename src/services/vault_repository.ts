@@ -977,8 +977,8 @@ export class VaultRepository {
   }
 
   /** `recoverWithCode` with what the re-keying did (how many unreadable files it set aside); null where that gives false. */
-  recoverWithCodeResult(newPassphrase: string, code: string): Promise<rekey.RekeyResult | null> {
-    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.recoverWithCodeResult(this, newPassphrase, code))));
+  recoverWithCodeResult(newPassphrase: string, code: string, options?: { onProgress?: (progress: rekey.RekeyProgress) => void }): Promise<rekey.RekeyResult | null> {
+    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.recoverWithCodeResult(this, newPassphrase, code, options))));
   }
 
   changePassphrase(current: string, next: string): Promise<boolean> {
@@ -986,8 +986,8 @@ export class VaultRepository {
   }
 
   /** `changePassphrase` with what the re-keying did (how many unreadable files it set aside); null for a wrong current passphrase. */
-  changePassphraseResult(current: string, next: string): Promise<rekey.RekeyResult | null> {
-    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.changePassphraseResult(this, current, next))));
+  changePassphraseResult(current: string, next: string, options?: { onProgress?: (progress: rekey.RekeyProgress) => void }): Promise<rekey.RekeyResult | null> {
+    return this._compactAfter(this._runStaged(() => this._runExclusive(() => rekey.changePassphraseResult(this, current, next, options))));
   }
 
   /**
