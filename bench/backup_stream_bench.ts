@@ -32,8 +32,8 @@ const MIB = 1024 * 1024;
 
 // ------------------------------------------------------------ reader choice
 
-type ReaderName = 'floor' | 'JSON.parse' | '@streamparser/json' | 'JsonEventReader';
-const READERS: ReaderName[] = ['floor', 'JSON.parse', '@streamparser/json', 'JsonEventReader'];
+type ReaderName = 'floor' | 'JSON.parse' | '@streamparser/json' | 'JsonEventReader' | 'JsonEventReader, raw';
+const READERS: ReaderName[] = ['floor', 'JSON.parse', '@streamparser/json', 'JsonEventReader', 'JsonEventReader, raw'];
 
 async function* fileChunks(file: string): AsyncGenerator<Uint8Array> {
   for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) yield chunk as Uint8Array;
@@ -60,10 +60,11 @@ async function runReader(name: ReaderName, file: string): Promise<number> {
     for await (const chunk of fileChunks(file)) parser.write(chunk);
     return values;
   }
-  const reader = new JsonEventReader();
+  // "raw": as the restore reads, long envelopes handed on as their bytes.
+  const reader = new JsonEventReader(name === 'JsonEventReader, raw' ? { rawStringsOver: MIB } : {});
   let values = 0;
   const count = (event: JsonEvent) => {
-    if (event.kind === 'text') values += 1;
+    if (event.kind === 'text' || event.kind === 'raw') values += 1;
   };
   for await (const chunk of fileChunks(file)) reader.feed(chunk, count);
   reader.end(count);
@@ -107,9 +108,9 @@ function chooseReader(): void {
     for (const name of READERS) {
       const figures = name === 'floor' ? floor : readerInChild(name, file);
       const ratio = name === 'floor' ? '1.00' : (figures.ms / floor.ms).toFixed(2);
-      console.log(`  ${name.padEnd(20)} ${formatMs(figures.ms).padStart(11)}  ${ratio.padStart(7)}   ${figures.maxRssMiB.toFixed(0)} MiB`);
+      console.log(`  ${name.padEnd(22)} ${formatMs(figures.ms).padStart(11)}  ${ratio.padStart(7)}   ${figures.maxRssMiB.toFixed(0)} MiB`);
     }
-    console.log('  (floor: reading and UTF-8 decoding the same bytes, nothing parsed)');
+    console.log('  (floor: reading and UTF-8 decoding the same bytes, nothing parsed; "raw": strings over 1 MiB given as bytes, as the restore reads envelopes)');
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -161,15 +162,24 @@ function chromiumRssMiB(): number {
   return kib / 1024;
 }
 
-/** Runs work while sampling Chromium's memory; gives its result and the peak. */
-async function withPeakMemory<T>(work: () => Promise<T>): Promise<{ result: T; peakMiB: number }> {
+type HeapProbe = () => Promise<number>;
+
+/** Runs work while sampling Chromium's resident memory and the page's JavaScript heap; gives its result and both peaks. */
+async function withPeakMemory<T>(heapMiB: HeapProbe, work: () => Promise<T>): Promise<{ result: T; peakMiB: number; heapPeakMiB: number }> {
   let peakMiB = chromiumRssMiB();
+  let heapPeakMiB = await heapMiB();
+  let sampling = false;
   const timer = setInterval(() => {
     peakMiB = Math.max(peakMiB, chromiumRssMiB());
+    if (sampling) return;
+    sampling = true;
+    void heapMiB()
+      .then((used) => (heapPeakMiB = Math.max(heapPeakMiB, used)), () => undefined)
+      .finally(() => (sampling = false));
   }, 100);
   try {
     const result = await work();
-    return { result, peakMiB: Math.max(peakMiB, chromiumRssMiB()) };
+    return { result, peakMiB: Math.max(peakMiB, chromiumRssMiB()), heapPeakMiB };
   } finally {
     clearInterval(timer);
   }
@@ -197,26 +207,30 @@ async function gigabyteInChromium(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${previewUrl(PORT)}e2e/probe/backup_stream.html`);
     await page.getByText('ready').waitFor({ timeout: 20_000 });
+    const cdp = await context.newCDPSession(page);
+    const heapMiB: HeapProbe = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / MIB;
     const setUpMs = await call(page, 'setUp', PASSPHRASE, FILE_COUNT, FILE_MIB);
     const atRest = chromiumRssMiB();
     console.log(`\nA vault of ${FILE_COUNT} files of ${FILE_MIB} MiB (${(FILE_COUNT * FILE_MIB) / 1024} GiB) in Chromium, made in ${formatMs(setUpMs, 0)}; Chromium at rest: ${atRest.toFixed(0)} MiB.`);
 
-    const exported = await withPeakMemory(() => call(page, 'exportBackup'));
-    const checked = await withPeakMemory(() => call(page, 'checkBackup', PASSPHRASE));
-    const restored = await withPeakMemory(() => call(page, 'restoreBackup', PASSPHRASE));
+    const exported = await withPeakMemory(heapMiB, () => call(page, 'exportBackup'));
+    const checked = await withPeakMemory(heapMiB, () => call(page, 'checkBackup', PASSPHRASE));
+    const restored = await withPeakMemory(heapMiB, () => call(page, 'restoreBackup', PASSPHRASE));
     if (!checked.result.ok || !restored.result.ok) throw new Error(`restore refused: ${restored.result.details.join(' ')}`);
     const floors = await call(page, 'floors', FILE_COUNT, FILE_MIB);
 
     const backupMiB = exported.result.bytes / MIB;
-    const line = (what: string, ms: number, floorMs: number, floorName: string, peakMiB: number) =>
+    const line = (what: string, ms: number, floorMs: number, floorName: string, peaks: { peakMiB: number; heapPeakMiB: number }) =>
       console.log(
-        `  ${what.padEnd(9)} ${formatMs(ms, 0).padStart(10)}   floor ${formatMs(floorMs, 0).padStart(9)} (${floorName}) x${(ms / floorMs).toFixed(1).padEnd(5)}` +
-          `  peak ${peakMiB.toFixed(0)} MiB, ${(peakMiB - atRest).toFixed(0)} MiB over rest = ${((peakMiB - atRest) / FILE_MIB).toFixed(1)}x the largest file`,
+        `  ${what.padEnd(8)} ${formatMs(ms, 0).padStart(9)}  floor ${formatMs(floorMs, 0).padStart(8)} (${floorName}) x${(ms / floorMs).toFixed(1).padEnd(5)}` +
+          ` peak RSS ${peaks.peakMiB.toFixed(0)} MiB (${(peaks.peakMiB - atRest).toFixed(0)} over rest = ${((peaks.peakMiB - atRest) / FILE_MIB).toFixed(1)}x the largest file),` +
+          ` JS heap peak ${peaks.heapPeakMiB.toFixed(0)} MiB = ${(peaks.heapPeakMiB / FILE_MIB).toFixed(1)}x`,
       );
-    console.log(`  backup file: ${backupMiB.toFixed(0)} MiB`);
-    line('export', exported.result.ms, floors.readMs, 'reading the backup bytes once', exported.peakMiB);
-    line('check', checked.result.ms, floors.readMs + floors.decryptMs, 'reading + AES-GCM decrypt of the files', checked.peakMiB);
-    line('restore', restored.result.ms, floors.readMs + floors.decryptMs, 'reading + AES-GCM decrypt of the files', restored.peakMiB);
+    console.log(`  backup file: ${backupMiB.toFixed(0)} MiB; largest file ${FILE_MIB} MiB`);
+    line('export', exported.result.ms, floors.readMs, 'read', exported);
+    line('check', checked.result.ms, floors.readMs + floors.decryptMs, 'read + decrypt', checked);
+    line('restore', restored.result.ms, floors.readMs + floors.decryptMs, 'read + decrypt', restored);
+    console.log('  (floors of this run: "read" = reading the backup file once; "decrypt" = AES-256-GCM over the files\' bytes)');
     console.log(`  (AES-256-GCM alone over ${FILE_COUNT * FILE_MIB} MiB: encrypt ${formatMs(floors.encryptMs, 0)}, decrypt ${formatMs(floors.decryptMs, 0)}; JSON.parse of one text cannot hold a backup over about 512 MiB at all)`);
     await call(page, 'cleanUp');
   } finally {
