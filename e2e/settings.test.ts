@@ -96,7 +96,7 @@ test.describe('the settings tab', () => {
     await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
     await openSettings(page);
     await expect(page.getByText('Phone-Only Encrypted Mode')).toBeVisible();
-    for (const section of ['VAULT SECURITY', 'LOCAL BACKUP & EXPORT', 'LEGAL & COMPLIANCE', 'SESSION & DATA']) {
+    for (const section of ['VAULT SECURITY', 'ALARMS & ALERTS', 'LOCAL BACKUP & EXPORT', 'LEGAL & COMPLIANCE', 'SESSION & DATA']) {
       await expect(page.getByRole('heading', { name: section })).toBeVisible();
     }
     for (const title of [

@@ -467,6 +467,9 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
               checked={lockSettings.lockWhenHidden}
               onChange={(checked) => void saveLockSettings({ ...lockSettings, lockWhenHidden: checked })}
             />
+          </SettingsSection>
+
+          <SettingsSection title="ALARMS & ALERTS">
             <SettingsSwitch
               icon="notifications"
               title="Show medication names in alarms"
