@@ -1,5 +1,6 @@
 // One record of a list or of the search results: the title with a tinted
 // badge after it, and a muted subtitle beneath. The whole card is one button.
+import type { CSSProperties } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { colorToCss, colorWithOpacity } from '../../widgets/stitch_ui';
 import type { RecordCardValues } from './member_profile_model';
@@ -20,7 +21,7 @@ export function CleanRecordCard({ values, onTap }: CleanRecordCardProps) {
           {title}
         </bdi>
         {badge !== '' ? (
-          <span className="record-card__badge" style={{ color: colorToCss(tint), background: colorWithOpacity(tint, 0.13) }}>
+          <span className="record-card__badge" style={{ '--record-badge-tint': colorToCss(tint), background: colorWithOpacity(tint, 0.13) } as CSSProperties}>
             <bdi dir="auto">{badge}</bdi>
           </span>
         ) : null}
