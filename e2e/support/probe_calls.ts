@@ -17,7 +17,8 @@ export async function reloadProbe(page: Page): Promise<void> {
 }
 
 async function expectProbeReady(page: Page): Promise<void> {
-  await expect(page.locator('#status')).toHaveText('ready');
+  // A probe that waits for the service worker waits for its whole precache to install.
+  await expect(page.locator('#status')).toHaveText('ready', { timeout: 45_000 });
 }
 
 /** Calls `window[probe][name](...args)` in the page and gives its answer, awaited. */
