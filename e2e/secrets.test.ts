@@ -340,6 +340,12 @@ test('a label photo far larger than recognition needs reaches it at 3,000 px on 
   const outcome = JSON.parse((await result.textContent()) ?? '{}') as { ok: boolean; recognised: { width: number; height: number } };
   expect(outcome.ok).toBe(true);
   expect(outcome.recognised).toMatchObject({ width: 3000, height: 800 });
+
+  // Bytes handed to the recogniser by any other path are held to the same size.
+  const tall = rgbPng(1200, 7200, (_x, y) => (y % 120 < 60 ? [250, 250, 250] : [20, 20, 20]));
+  expect(await call(page, 'recognizeBytes', tall.toString('base64'))).toEqual({ text: 'seen', seen: { width: 500, height: 3000 } });
+  const small = rgbPng(640, 200, () => [255, 255, 255]);
+  expect(await call(page, 'recognizeBytes', small.toString('base64'))).toEqual({ text: 'seen', seen: { width: 640, height: 200 } });
 });
 
 // ------------------------------------------------------------------ headers

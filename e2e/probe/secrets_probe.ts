@@ -5,6 +5,8 @@ import { GUARDED_ENTRY } from '../../src/platform/web/biometric_sealed_store';
 import { withWebBiometrics } from '../../src/platform/web/web_biometrics';
 import { WebImagePicker } from '../../src/platform/web/web_image_picker';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
+import { WebTextRecognizer } from '../../src/platform/web/web_text_recognizer';
+import type { StartTesseractWorker } from '../../src/platform/tesseract_recognition';
 import { SECURE_STORE_DATABASE } from '../../src/platform/web/web_secure_store';
 import { BiometricAuthService } from '../../src/services/biometric_service';
 import { OcrScannerService } from '../../src/services/ocr_scanner_service';
@@ -115,6 +117,24 @@ const probe = {
     const entries: Record<string, string | null> = {};
     for (const key of await secureStoreKeys()) entries[key] = await web.secureStore.get(key);
     return entries;
+  },
+
+  /** Bytes handed straight to the browser recogniser (as the document vault does): the size tesseract gets. */
+  async recognizeBytes(base64: string) {
+    let seen: { width: number; height: number } | null = null;
+    const start = (() =>
+      Promise.resolve({
+        reinitialize: () => Promise.resolve(),
+        recognize: async (image: Uint8Array) => {
+          const bitmap = await createImageBitmap(new Blob([image as Uint8Array<ArrayBuffer>]));
+          seen = { width: bitmap.width, height: bitmap.height };
+          bitmap.close();
+          return { data: { text: 'seen' } };
+        },
+        terminate: () => Promise.resolve(),
+      })) as unknown as StartTesseractWorker;
+    const text = await new WebTextRecognizer(undefined, start).recognizeText(fromBase64(base64));
+    return { text, seen };
   },
 
   secureStoreKeys,

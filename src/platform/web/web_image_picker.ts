@@ -103,6 +103,29 @@ async function prepareImage(file: File, options: ImagePickOptions, doc: Document
   }
 }
 
+/**
+ * The picture's bytes at most `maxLongSide` pixels on its longer side: a
+ * larger one is decoded at the smaller size and encoded again (JPEG, high
+ * quality). Bytes that are no picture, or need no scaling, come back as they are.
+ */
+export async function fitPictureBytes(bytes: Uint8Array, maxLongSide: number, doc: Document = document): Promise<Uint8Array> {
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], 'picture');
+  let natural: { width: number; height: number };
+  try {
+    natural = await intrinsicSize(file, doc);
+  } catch {
+    return bytes;
+  }
+  const target = fittedSize(natural.width, natural.height, maxLongSide);
+  if (target.width === natural.width && target.height === natural.height) return bytes;
+  const bitmap = await createImageBitmap(file, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' });
+  try {
+    return await encodeJpeg(bitmap, target.width, target.height, 0.92, doc);
+  } finally {
+    bitmap.close();
+  }
+}
+
 const naturalSizes = new WeakMap<ImageBitmap, { width: number; height: number }>();
 
 /** The picture's own size, before any scaling at decode time. */

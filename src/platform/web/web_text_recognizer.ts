@@ -1,5 +1,12 @@
 import type { TextRecognizer } from '../text_recognizer';
 import { recognizeOnce, type StartTesseractWorker } from '../tesseract_recognition';
+import { fitPictureBytes } from './web_image_picker';
+
+/**
+ * The longest side, in pixels, of a picture handed to tesseract. Text needs no
+ * more, and a huge picture would take gigabytes to read, whoever picked it.
+ */
+export const RECOGNITION_MAX_LONG_SIDE = 3000;
 
 /**
  * tesseract.js in the browser. The worker script, the three LSTM cores
@@ -19,9 +26,9 @@ export class WebTextRecognizer implements TextRecognizer {
     this._base = assetBase.endsWith('/') ? assetBase : `${assetBase}/`;
   }
 
-  recognizeText(image: Uint8Array): Promise<string> {
+  async recognizeText(image: Uint8Array): Promise<string> {
     return recognizeOnce(
-      image,
+      await fitPictureBytes(image, RECOGNITION_MAX_LONG_SIDE),
       {
         workerPath: `${this._base}worker.min.js`,
         corePath: `${this._base}core`,
