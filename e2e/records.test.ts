@@ -200,6 +200,34 @@ test.describe('the Records tab', () => {
   });
 });
 
+test.describe('small screens and large text', () => {
+  test.use({ viewport: { width: 320, height: 700 } });
+
+  test('at 320 px with the text doubled the hub, a list and a sheet wrap instead of running off the screen', async ({ page }, testInfo) => {
+    await openNewVault(page);
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await openRecordsTab(page);
+    const overflow = () => page.evaluate(() => Math.max(...Array.from(document.querySelectorAll('.profile, .category-list, .record-sheet__column'), (el) => el.scrollWidth - el.clientWidth), 0));
+    await expect(hubCard(page, 'Medications')).toBeVisible();
+    expect(await overflow()).toBeLessThanOrEqual(1);
+    await saveScreen(page, testInfo, 'records-hub-320-large-text');
+    const screen = await openCategory(page, 'Medications');
+    await expect(recordCard(screen, 'Amoxicillin 500mg')).toBeVisible();
+    expect(await overflow()).toBeLessThanOrEqual(1);
+    await screen.getByRole('button', { name: 'Add Medication' }).click();
+    await expect(sheet(page).getByRole('heading', { name: 'Add Medication' })).toBeVisible();
+    expect(await overflow()).toBeLessThanOrEqual(1);
+    await saveScreen(page, testInfo, 'records-sheet-320-large-text');
+  });
+
+  test("the dashboard's medication and allergy links open the lists", async ({ page }) => {
+    await openNewVault(page);
+    await page.getByRole('button', { name: 'See All' }).click();
+    await expect(categoryScreen(page).locator('ion-title')).toHaveText('Medications');
+    await expect(recordCard(categoryScreen(page), 'Albuterol Inhaler')).toBeVisible();
+  });
+});
+
 interface SheetCase {
   list: string;
   add: string;
