@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createTempPlatform } from '../src/platform/node/temp_platform';
 import { buildEnvelope, parseEnvelope } from '../src/services/crypto_service';
 import type { Payload } from '../src/services/health_record_model';
-import { NotificationService } from '../src/services/notification_service';
+import { ALARM_BASE_MODULUS, ALARM_SLOTS, NotificationService } from '../src/services/notification_service';
 import { META_KEYS, VaultRepository } from '../src/services/vault_repository';
 import { dialog, expectWelcome, medicationCard, stackDepth } from './support/app_flows';
 import { chooseFiles } from './support/file_chooser';
@@ -39,9 +39,9 @@ async function makeBackup(): Promise<string> {
   }
 }
 
-/** The web scheduler's persisted daily alarms, as id and time, by id. */
+/** The web scheduler's persisted medication alarms (the daily slots, not other reminders), as id and time, by id. */
 async function scheduledAlarms(page: Page): Promise<Array<{ id: number; hour: number; minute: number }>> {
-  return page.evaluate(async () => {
+  const all = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('vitalyn_notifications');
       request.onsuccess = () => resolve(request.result);
@@ -59,6 +59,7 @@ async function scheduledAlarms(page: Page): Promise<Array<{ id: number; hour: nu
       db.close();
     }
   });
+  return all.filter(({ id }) => id < ALARM_BASE_MODULUS + ALARM_SLOTS);
 }
 
 function expectedAlarms(): Array<{ id: number; hour: number; minute: number }> {
