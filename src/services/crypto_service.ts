@@ -257,7 +257,10 @@ export class CryptoService {
   /** Derives the vault key in a background worker; the passphrase is used exactly as given. */
   async deriveMasterKey(passphrase: string, salt: Uint8Array): Promise<SecretKey> {
     const bytes = await this._deriveArgon2Bytes(passphrase, salt);
-    return SecretKey.fromBytes(bytes);
+    // The key keeps its own copy, which it can wipe; this one goes now.
+    const key = SecretKey.fromBytes(bytes);
+    bytes.fill(0);
+    return key;
   }
 
   /** Gets the next derivation's worker ready ahead of the call, as when a passphrase screen opens. */
@@ -330,7 +333,10 @@ export class CryptoService {
   }
 
   async unwrapKey(envelope: string, wrappingKey: SecretKey): Promise<SecretKey> {
-    return SecretKey.fromBytes(await this.decryptBytes(envelope, wrappingKey));
+    const bytes = await this.decryptBytes(envelope, wrappingKey);
+    const key = SecretKey.fromBytes(bytes);
+    bytes.fill(0);
+    return key;
   }
 
   generateSalt(): Uint8Array {
