@@ -89,6 +89,25 @@ async function exportByDownload(page: Page): Promise<{ name: string; text: strin
   return { name: file.suggestedFilename(), text };
 }
 
+/** Starts keeping every progress line the screen shows (in its dialogs and its busy layer). */
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progress: string[] }).__progress = seen;
+    new MutationObserver(() => {
+      for (const line of document.querySelectorAll('.settings-dialog__progress, .settings-busy__progress')) {
+        const text = line.textContent ?? '';
+        if (text !== '' && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function expectProgressSeen(page: Page, pattern: RegExp): Promise<void> {
+  const seen = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+  expect(seen.some((line) => pattern.test(line)), seen.join(' | ')).toBe(true);
+}
+
 // ---------------------------------------------------------------- tests
 
 test.describe('the settings tab', () => {
@@ -189,8 +208,10 @@ test.describe('change passphrase', () => {
     await current.fill(PASSPHRASE);
     await next.fill('New Tide 7788');
     await confirmation.fill('New Tide 7788');
+    await watchProgress(page);
     await update.click();
     await expect(messageBar(page, 'confirmation')).toHaveText('Master passphrase updated and vault re-encrypted!', { timeout: 30_000 });
+    await expectProgressSeen(page, /^Re-encrypted \d+ of \d+ records/);
     await expect(change).toBeHidden();
 
     await page.reload();
@@ -448,7 +469,9 @@ test.describe('backup export', () => {
     await openDashboard(page, { name: OWNER, passphrase: PASSPHRASE });
     await expect(page.getByRole('navigation', { name: 'Family members' }).getByRole('button')).not.toHaveCount(0);
     await openSettings(page);
+    await watchProgress(page);
     const original = await exportByDownload(page);
+    await expectProgressSeen(page, /^Written \d+ of \d+ files/);
     expect(original.name).toMatch(BACKUP_NAME);
     await expect(dialog(page, 'Encrypted Backup Saved').getByText(original.name)).toBeVisible();
     const expected = contentsOf(original.text);
@@ -496,8 +519,10 @@ test.describe('backup export', () => {
 
     await chooseFiles(other, restoreEntry, backupFile);
     await field.fill(PASSPHRASE);
+    await watchProgress(other);
     await restore.getByRole('button', { name: 'Restore' }).click();
     await expect(messageBar(other, 'confirmation')).toHaveText('Vault restored successfully!', { timeout: 30_000 });
+    await expectProgressSeen(other, /^Read .* files checked$|^Putting/);
     expect(contentsOf((await exportByDownload(other)).text)).toEqual(expected);
     await other.reload();
     await expectLogin(other);

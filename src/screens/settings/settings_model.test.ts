@@ -12,6 +12,7 @@ import {
   medicationLine,
   memberSummaryFileName,
   newPassphraseError,
+  rekeyProgressText,
   storageLines,
   summaryInput,
   summaryMember,
@@ -157,5 +158,15 @@ describe('backup progress', () => {
     [{ phase: 'switch', bytesDone: 0, bytesTotal: null, filesDone: 0, filesTotal: 0 }, 'Putting the restored vault in place…'],
   ] as const)('%j reads %s', (progress, text) => {
     expect(backupProgressText(progress)).toBe(text);
+  });
+});
+
+describe('passphrase change progress', () => {
+  it.each([
+    [{ rowsDone: 0, rowsTotal: 120, filesDone: 0, filesTotal: 3 }, 'Re-encrypted 0 of 120 records • 0 of 3 files'],
+    [{ rowsDone: 120, rowsTotal: 120, filesDone: 2, filesTotal: 3 }, 'Re-encrypted 120 of 120 records • 2 of 3 files'],
+    [{ rowsDone: 40, rowsTotal: 80, filesDone: 0, filesTotal: 0 }, 'Re-encrypted 40 of 80 records'],
+  ])('%j reads %s', (progress, text) => {
+    expect(rekeyProgressText(progress)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@
 import { readText, textOf, type Payload } from '../../services/health_record_model';
 import type { MedicalSummaryInput } from '../../services/pdf_export_service';
 import type { BackupProgress } from '../../services/vault_backup';
+import type { RekeyProgress } from '../../services/vault_rekey';
 import { fileNamePart, memberSummaryFacts } from '../share/share_model';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -141,4 +142,11 @@ export function backupProgressText(progress: BackupProgress): string {
   const bytes = bytesTotal ? `${formatBytes(bytesDone)} of ${formatBytes(bytesTotal)} (${Math.floor((bytesDone / bytesTotal) * 100)}%)` : formatBytes(bytesDone);
   const files = filesTotal !== null ? `${filesDone} of ${filesTotal} files` : `${filesDone} files`;
   return phase === 'export' ? `Written ${files} • ${bytes}` : `Read ${bytes} • ${files} checked`;
+}
+
+/** How far a passphrase change has come: records first, then files. */
+export function rekeyProgressText(progress: RekeyProgress): string {
+  const { rowsDone, rowsTotal, filesDone, filesTotal } = progress;
+  const rows = `Re-encrypted ${rowsDone} of ${rowsTotal} records`;
+  return filesTotal > 0 ? `${rows} • ${filesDone} of ${filesTotal} files` : rows;
 }

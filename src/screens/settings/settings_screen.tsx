@@ -34,6 +34,7 @@ import {
   backupStatusLine,
   formatBytes,
   memberSummaryFileName,
+  rekeyProgressText,
   storageLines,
   summaryInput,
   summaryMember,
@@ -587,7 +588,15 @@ export function SettingsScreen({ memberId, memberName }: SettingsScreenProps) {
 
       {dialog?.kind === 'passphrase' ? (
         <ChangePassphraseDialog
-          change={(current, next) => autoLock.runOperation(() => repository.changePassphraseResult(current, next))}
+          change={(current, next) =>
+            autoLock.runOperation(() =>
+              repository.changePassphraseResult(current, next, {
+                onProgress: (step) => {
+                  if (shown.current) setProgress(rekeyProgressText(step));
+                },
+              }),
+            )
+          }
           progress={progress}
           onClosed={onPassphraseClosed}
         />
