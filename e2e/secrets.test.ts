@@ -137,6 +137,23 @@ test.describe('nothing secret at rest in the browser profile', () => {
     await expect(page.getByRole('button', { name: 'Unlock with Biometrics' })).toHaveCount(0);
   });
 
+  test('biometric unlock an earlier build kept without PRF is switched off once, with a message, and its key removed', async ({ page }) => {
+    await openProbe(page, PROBE_URL);
+    await call(page, 'plantUnsealedBiometrics', PASSPHRASE);
+    await page.goto('/');
+    await expectLogin(page);
+    await expect(messageBar(page, 'caution')).toContainText('Biometric unlock was switched off: this browser cannot protect the stored key.');
+    await expect(page.getByRole('button', { name: 'Unlock with Biometrics' })).toHaveCount(0);
+
+    await page.reload();
+    await expectLogin(page);
+    await page.waitForTimeout(1000);
+    await expect(page.getByText('Biometric unlock was switched off')).toHaveCount(0);
+    await openProbe(page, PROBE_URL);
+    expect(await call(page, 'secureStoreKeys')).not.toContain('nestcare_master_key_bytes_v2');
+    expect(await call(page, 'state')).toMatchObject({ biometricEnabled: false });
+  });
+
   test('an authenticator without PRF is not enrolled: the key stays in memory only', async ({ page }) => {
     await addVirtualAuthenticator(page, { hasPrf: false });
     await openProbe(page, PROBE_URL);

@@ -1,6 +1,7 @@
 // Drives the vault on the real web platform for e2e/secrets.test.ts: what a
 // session leaves in the browser's storage, deleted rows, re-keying, and the
 // photo size text recognition gets. Every function answers plain JSON.
+import { CREDENTIAL_ENTRY } from '../../src/platform/web/biometric_credential';
 import { GUARDED_ENTRY } from '../../src/platform/web/biometric_sealed_store';
 import { withWebBiometrics } from '../../src/platform/web/web_biometrics';
 import { WebImagePicker } from '../../src/platform/web/web_image_picker';
@@ -135,6 +136,17 @@ const probe = {
       })) as unknown as StartTesseractWorker;
     const text = await new WebTextRecognizer(undefined, start).recognizeText(fromBase64(base64));
     return { text, seen };
+  },
+
+  /** What an earlier build left: biometric unlock on with a credential without PRF, the key under the device key alone. */
+  async plantUnsealedBiometrics(passphrase: string) {
+    await repo.createVault(false, 'Probe Owner', passphrase);
+    const key = await probe.vaultKey(passphrase);
+    await repo.lockVault();
+    const record = { version: 1, credentialId: 'AQIDBAUGBwgJCgsMDQ4PEA', publicKey: toBase64(new Uint8Array(91)), algorithm: -7, prf: false, prfInput: null };
+    await web.secureStore.set(CREDENTIAL_ENTRY, JSON.stringify(record));
+    await web.secureStore.set('nestcare_biometric_enabled_v2', 'true');
+    await web.secureStore.set(GUARDED_ENTRY, key);
   },
 
   secureStoreKeys,
