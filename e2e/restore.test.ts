@@ -10,6 +10,7 @@ import type { Payload } from '../src/services/health_record_model';
 import { ALARM_BASE_MODULUS, ALARM_SLOTS, NotificationService } from '../src/services/notification_service';
 import { META_KEYS, VaultRepository } from '../src/services/vault_repository';
 import { dialog, expectWelcome, medicationCard, stackDepth } from './support/app_flows';
+import { scheduledDailyAlarms } from './support/alarm_store';
 import { chooseFiles } from './support/file_chooser';
 import { allowNotifications } from './support/permissions';
 import { saveScreen } from './support/screenshots';
@@ -41,25 +42,7 @@ async function makeBackup(): Promise<string> {
 
 /** The web scheduler's persisted medication alarms (the daily slots, not other reminders), as id and time, by id. */
 async function scheduledAlarms(page: Page): Promise<Array<{ id: number; hour: number; minute: number }>> {
-  const all = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('vitalyn_notifications');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('open failed'));
-    });
-    try {
-      if (!db.objectStoreNames.contains('schedules')) return [];
-      const rows = await new Promise<Array<{ id: number; hour: number; minute: number }>>((resolve, reject) => {
-        const request = db.transaction('schedules').objectStore('schedules').getAll();
-        request.onsuccess = () => resolve(request.result as Array<{ id: number; hour: number; minute: number }>);
-        request.onerror = () => reject(request.error ?? new Error('read failed'));
-      });
-      return rows.map(({ id, hour, minute }) => ({ id, hour, minute })).sort((a, b) => a.id - b.id);
-    } finally {
-      db.close();
-    }
-  });
-  return all.filter(({ id }) => id < ALARM_BASE_MODULUS + ALARM_SLOTS);
+  return (await scheduledDailyAlarms(page)).filter(({ id }) => id < ALARM_BASE_MODULUS + ALARM_SLOTS);
 }
 
 function expectedAlarms(): Array<{ id: number; hour: number; minute: number }> {
