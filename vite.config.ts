@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontPlugin } from './scripts/icon_font_plugin';
+import { vaultStorePreloadPlugin } from './scripts/vault_store_preload_plugin';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -35,11 +36,15 @@ function securityHeaders(): Record<string, string> {
   };
 }
 
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // Material Symbols cut to the icons the screens name; a missing icon fails the build.
     iconFontPlugin({ sourceRoots: ['src/screens', 'src/widgets'] }),
+    // index.html asks for the SQLite WASM at once; main.tsx starts the worker before React renders.
+    vaultStorePreloadPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -64,6 +69,9 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      // @ionic/react names every Ionic component; a component module that no screen
+      // uses has nothing to run, so the build leaves it out.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
       input: { main: path.resolve('index.html'), ...(mode === 'e2e' ? probePages() : {}) },
     },
   },

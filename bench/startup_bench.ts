@@ -1,12 +1,22 @@
 /**
- * Start-up in Chromium: the app's initial download (JavaScript and CSS, gzip)
- * and the time from navigation to the splash and to the welcome screen of a
- * first run. Builds the app into its own folder and serves it on localhost.
+ * Start-up in Chromium, through the built app on localhost:
+ *
+ * - the first download up to the welcome screen: every file the page fetched,
+ *   JavaScript and CSS (gzip, as a server would send them), WASM (gzip) and
+ *   fonts (WOFF2 as they are), against the goals;
+ * - a first run: navigation to the splash, to the vault check done (when the
+ *   splash could hand over: start-up without its fixed 1.5 s hold) and to the
+ *   welcome screen;
+ * - the reload of a page with a vault present, to the check done and to the
+ *   login screen.
+ *
+ * The floor of each time is the same page fetching the same files (its
+ * bytes, no work), in the same run; the ratio is the app's time over it.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { requireChromium } from '../e2e/chromium_path.js';
 import { formatMs, median } from './bench_utils';
 import { buildApp, previewUrl, startPreviewServer } from './preview_server';
@@ -15,42 +25,135 @@ const OUT_DIR = 'dist-bench';
 const PORT = 4391;
 const BASE = previewUrl(PORT);
 const RUNS = 5;
+const PASSPHRASE = 'Harbor Lights 42';
+const VAULT_CHECKED_MARK = 'vitalyn:vault-checked';
+const SPLASH_HOLD_MS = 1500;
+const GOAL_JS_CSS_KIB = 250;
+const GOAL_ICON_FONT_KB = 100;
+
+interface Timings {
+  splash: number;
+  checked: number;
+  screen: number;
+}
+
+function sameOriginFiles(page: Page): Set<string> {
+  const fetched = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === new URL(BASE).origin && url.pathname !== '/') fetched.add(url.pathname);
+  });
+  return fetched;
+}
+
+/** Navigation start to the splash, to the vault check, to the screen after the splash. */
+async function timeStart(page: Page, go: () => Promise<unknown>, screen: () => Promise<void>): Promise<Timings> {
+  const start = performance.now();
+  await go();
+  await page.getByText('Health. Held.', { exact: true }).waitFor();
+  const splash = performance.now() - start;
+  await screen();
+  const screenAt = performance.now() - start;
+  const checked = await page.evaluate((mark) => {
+    const entry = performance.getEntriesByName(mark)[0];
+    return entry ? entry.startTime : Number.NaN;
+  }, VAULT_CHECKED_MARK);
+  return { splash, checked, screen: screenAt };
+}
+
+/** The floor: a page of the same origin fetching the same files at once, doing nothing with them. */
+async function timeFloor(context: BrowserContext, files: readonly string[]): Promise<number> {
+  const page = await context.newPage();
+  const start = performance.now();
+  await page.goto(`${BASE}manifest.webmanifest`);
+  await page.evaluate(async (list) => {
+    await Promise.all(list.map((file) => fetch(file, { cache: 'no-store' }).then((response) => response.arrayBuffer())));
+  }, [...files]);
+  const elapsed = performance.now() - start;
+  await page.close();
+  return elapsed;
+}
+
+async function createVault(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create Local Vault' }).click({ timeout: 20_000 });
+  await page.getByLabel('Your Name (Primary Profile)').fill('Jamie Holt');
+  await page.getByLabel('Master Passphrase', { exact: true }).fill(PASSPHRASE);
+  await page.getByLabel('Confirm Master Passphrase').fill(PASSPHRASE);
+  const biometric = page.getByRole('switch', { name: /Enable Biometric Unlock/ });
+  if ((await biometric.count()) > 0 && (await biometric.isChecked())) await biometric.click();
+  await page.getByRole('checkbox', { name: /I understand Vitalyn is a personal organizer/ }).click();
+  await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
+  await page.getByRole('button', { name: 'I Saved It — Open Vault' }).waitFor({ timeout: 30_000 });
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function row(what: string, value: number, floor: number): string {
+  return `${what}: ${formatMs(value)} | floor ${formatMs(floor)} | ratio ${(value / floor).toFixed(2)}×`;
+}
+
+function downloadReport(files: ReadonlySet<string>): void {
+  let jsCss = 0;
+  let jsCssRaw = 0;
+  let wasm = 0;
+  let wasmRaw = 0;
+  let iconFonts = 0;
+  let otherFonts = 0;
+  let other = 0;
+  for (const file of files) {
+    const bytes = readFileSync(path.join(OUT_DIR, file));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    if (/\.(js|mjs|css)$/.test(file)) {
+      jsCss += gzip;
+      jsCssRaw += bytes.length;
+    } else if (file.endsWith('.wasm')) {
+      wasm += gzip;
+      wasmRaw += bytes.length;
+    } else if (/material-symbols-.*\.woff2$/.test(file)) iconFonts += bytes.length;
+    else if (/\.(woff2?|ttf|otf)$/.test(file)) otherFonts += bytes.length;
+    else other += bytes.length;
+  }
+  const total = jsCss + wasm + iconFonts + otherFonts + other;
+  console.log(`first download up to the welcome screen, ${files.size} files: ${kib(total)} in all`);
+  console.log(`  JavaScript and CSS: ${kib(jsCss)} gzip (${kib(jsCssRaw)} raw) | goal ≤ ${GOAL_JS_CSS_KIB} KiB | ${jsCss / 1024 <= GOAL_JS_CSS_KIB ? 'met' : 'NOT met'}`);
+  console.log(`  WASM: ${kib(wasm)} gzip (${kib(wasmRaw)} raw)`);
+  console.log(`  icon fonts: ${(iconFonts / 1000).toFixed(1)} KB | goal ≤ ${GOAL_ICON_FONT_KB} KB | ${iconFonts / 1000 <= GOAL_ICON_FONT_KB ? 'met' : 'NOT met'}`);
+  console.log(`  text fonts: ${kib(otherFonts)}; pictures and the rest: ${kib(other)}`);
+}
 
 async function main(): Promise<void> {
   buildApp(OUT_DIR);
   const stop = await startPreviewServer(OUT_DIR, PORT);
   const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
   try {
-    const toSplash: number[] = [];
-    const toWelcome: number[] = [];
+    const first: Timings[] = [];
+    const reload: Timings[] = [];
+    const floors: number[] = [];
     let initialFiles = new Set<string>();
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 839 }, serviceWorkers: 'block' });
       const page = await context.newPage();
-      const fetched = new Set<string>();
-      page.on('response', (response) => {
-        const url = new URL(response.url());
-        if (url.origin === new URL(BASE).origin && /\.(js|mjs|css)$/.test(url.pathname)) fetched.add(url.pathname);
-      });
-      const start = performance.now();
-      await page.goto(BASE);
-      await page.getByText('Health. Held.', { exact: true }).waitFor();
-      toSplash.push(performance.now() - start);
-      await page.getByText('Create Local Vault').waitFor({ timeout: 20_000 });
-      toWelcome.push(performance.now() - start);
-      if (run === 0) initialFiles = fetched;
+      const fetched = sameOriginFiles(page);
+      first.push(await timeStart(page, () => page.goto(BASE), () => page.getByText('Create Local Vault').waitFor({ timeout: 20_000 })));
+      if (run === 0) initialFiles = new Set(fetched);
+      floors.push(await timeFloor(context, [...fetched]));
+      await createVault(page);
+      reload.push(
+        await timeStart(page, () => page.reload(), () => page.getByRole('heading', { name: 'Unlock Your Vault' }).waitFor({ timeout: 20_000 })),
+      );
       await context.close();
     }
-    let raw = 0;
-    let gzip = 0;
-    for (const file of initialFiles) {
-      const bytes = readFileSync(path.join(OUT_DIR, file));
-      raw += bytes.length;
-      gzip += gzipSync(bytes, { level: 9 }).length;
-    }
-    console.log(`initial download, JavaScript and CSS fetched up to the welcome screen (${initialFiles.size} files): ${(gzip / 1024).toFixed(1)} KiB gzip (${(raw / 1024).toFixed(1)} KiB raw)`);
-    console.log(`navigation to splash shown, median of ${RUNS}: ${formatMs(median(toSplash))}`);
-    console.log(`navigation to welcome screen (includes the splash's fixed 1.5 s hold), median of ${RUNS}: ${formatMs(median(toWelcome))}`);
+    const floor = median(floors);
+    const pick = (list: Timings[], key: keyof Timings) => median(list.map((timing) => timing[key]));
+    downloadReport(initialFiles);
+    console.log(`median of ${RUNS} runs; floor = the same files fetched at once by a blank page of the same origin`);
+    console.log(row('first run, navigation to splash shown', pick(first, 'splash'), floor));
+    console.log(row('first run, navigation to vault check done (start-up without the splash hold)', pick(first, 'checked'), floor));
+    console.log(row(`first run, navigation to welcome screen (with the ${SPLASH_HOLD_MS} ms hold and fade)`, pick(first, 'screen'), floor));
+    console.log(row('reload with a vault, navigation to vault check done', pick(reload, 'checked'), floor));
+    console.log(row(`reload with a vault, navigation to login screen (with the ${SPLASH_HOLD_MS} ms hold and fade)`, pick(reload, 'screen'), floor));
   } finally {
     await browser.close();
     stop();

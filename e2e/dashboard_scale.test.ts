@@ -58,7 +58,6 @@ test.describe('a quick second tap on "Take"', () => {
 
     // A double tap: the second comes before anything could be read.
     await page.touchscreen.tap(point.x, point.y);
-    await page.waitForTimeout(120);
     await page.touchscreen.tap(point.x, point.y);
     await expect(takeButton(card)).toHaveText('Taken ✓');
     // Taps spaced like a person tapping again: the card stays put under the finger.
@@ -144,29 +143,33 @@ test.describe('a member with 2,000 medications', () => {
     await expect(page.getByRole('heading', { name: LARGE_OWNER, level: 2 })).toBeVisible({ timeout: 60_000 });
 
     // A restart of the app, then the unlock: from here on no task may hold the thread too long.
+    // (The checks below use plain CSS selectors: role queries over a long page are long tasks of their own.)
     await page.reload();
     await expectLogin(page);
     const unlockAt = await page.evaluate(() => performance.now());
     await unlockWith(page, PASSPHRASE);
-    const list = medicationList(page);
-    await expect(list.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByRole('button', { name: /^2000 Meds/ })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^24 Allergies/ })).toBeVisible();
+    const list = page.locator('ul.dash-list[aria-label="Today\'s medications"]');
+    const cards = list.locator(':scope > li:not(.dash-list__sentinel)');
+    await expect(cards.first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('.dash-stat__value').filter({ hasText: /^2000 Meds$/ })).toBeVisible();
+    await expect(page.locator('.dash-stat__value').filter({ hasText: /^24 Allergies$/ })).toBeVisible();
     await expect(page.locator('.dash-safety__body')).toHaveText(/^[\d,]+ safety alerts detected • Tap to review$/);
 
     // Only the first cards are drawn; the rest come as the list's end nears.
-    const drawn = await list.getByRole('listitem').count();
+    const drawn = await cards.count();
     expect(drawn).toBeLessThan(100);
-    await page.getByRole('button', { name: /^Show 48 more medications/ }).scrollIntoViewIfNeeded();
-    await expect.poll(() => list.getByRole('listitem').count()).toBeGreaterThan(drawn);
+    await page.locator('.dash-list__more').scrollIntoViewIfNeeded();
+    await expect.poll(() => cards.count()).toBeGreaterThan(drawn);
 
     // A tap on a card answers at once.
     const name = (await list.locator('.dash-med__open').nth(1).textContent()) ?? '';
-    const take = list.getByRole('button', { name: `Take ${name}`, exact: true }).first();
+    const take = list.locator(`.dash-med__toggle[aria-label="Take ${name}"]`).first();
     await take.scrollIntoViewIfNeeded();
     const tapAt = await page.evaluate(() => performance.now());
     await take.tap();
-    await expect(list.getByRole('button', { name: `Taken ✓: ${name}`, exact: true }).first()).toBeVisible();
+    await expect(list.locator(`.dash-med__toggle[aria-label="Taken ✓: ${name}"]`).first()).toBeVisible({ timeout: 30_000 });
+    // The reload that follows the dose is watched too.
+    await page.waitForTimeout(2_000);
     await saveScreen(page, testInfo, 'dashboard-2000-medications');
 
     const { longTasks, events } = await mainThread(page);

@@ -20,6 +20,8 @@ import type { AppServices } from './screens/app_services';
 import { AutoLockService } from './services/auto_lock_service';
 import { BiometricAuthService } from './services/biometric_service';
 import { VaultRepository } from './services/vault_repository';
+import { SafetyScreening } from './services/safety_screening';
+import { createWebSafetyScreener } from './platform/web/web_safety_screening';
 import { HealthDataService } from './services/health_data_service';
 import { NotificationService, type NotificationPreferences } from './services/notification_service';
 import { systemClock } from './platform/clock';
@@ -66,6 +68,8 @@ function main(): void {
   bindDoseAlerts(platform.secureStore, doseAlerts);
   registerServiceWorker();
   startOpeningVaultStore();
+  // A member's full safety screening runs on a worker, off the page's thread.
+  SafetyScreening.bind(createWebSafetyScreener());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <CarehavenApp services={services} />

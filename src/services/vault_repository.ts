@@ -65,6 +65,8 @@ function membersInCreationOrder<T extends { id?: SqlValue }>(rows: T[]): T[] {
   return ordered;
 }
 export const ACTIVITY_FEED_LIMIT = 10;
+/** Rows whose envelopes are read in one go before the page's thread is let go. */
+const DECRYPT_SLICE_ROWS = 200;
 
 export const META_KEYS = Object.freeze({
   schemaVersion: 'schema_version',
@@ -827,23 +829,29 @@ export class VaultRepository {
     return this._decryptRows(rows, key, () => undefined);
   }
 
-  /** Decrypts rows in parallel, keeping their order and leaving out any that fail. */
+  /**
+   * Decrypts rows in parallel, keeping their order and leaving out any that
+   * fail. Rows go in slices: reading every envelope of a long list at once
+   * would hold the page's thread for as long as that takes.
+   */
   private async _decryptRows(
     rows: Array<Record<string, SqlValue>>,
     key: SecretKey,
     complete: (payload: Payload, row: Record<string, SqlValue>) => void,
   ): Promise<Payload[]> {
-    const results = await Promise.all(
-      rows.map(async (row) => {
-        try {
-          const payload = await this._decryptPayload(row.encrypted_payload as string, key);
-          complete(payload, row);
-          return payload;
-        } catch {
-          return null;
-        }
-      }),
-    );
+    const decryptOne = async (row: Record<string, SqlValue>): Promise<Payload | null> => {
+      try {
+        const payload = await this._decryptPayload(row.encrypted_payload as string, key);
+        complete(payload, row);
+        return payload;
+      } catch {
+        return null;
+      }
+    };
+    const results: Array<Payload | null> = [];
+    for (let start = 0; start < rows.length; start += DECRYPT_SLICE_ROWS) {
+      results.push(...(await Promise.all(rows.slice(start, start + DECRYPT_SLICE_ROWS).map(decryptOne))));
+    }
     return results.filter((payload): payload is Payload => payload !== null);
   }
 

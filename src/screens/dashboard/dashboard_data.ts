@@ -18,7 +18,8 @@ import {
   type Payload,
   type RecordType,
 } from '../../services/health_record_model';
-import { SafetyCheckerService, SafetySeverity, type SafetyWarning } from '../../services/safety_checker_service';
+import { SafetySeverity, type SafetyWarning } from '../../services/safety_checker_service';
+import { SafetyScreening } from '../../services/safety_screening';
 import type { HomeWidgetSummary } from '../../services/widget_sync_service';
 
 // ---------------------------------------------------------------------------
@@ -525,10 +526,9 @@ export class DashboardController {
     const appointments = await repository.getRecords(memberId, 'appointment');
     const allergies = await repository.getRecords(memberId, 'allergy');
     const activities = await repository.getActivitiesForMember(memberId);
-    // A long list takes a while to screen and then to draw: each gets a task of
-    // its own, so that a tap in between is answered.
-    await yieldToEventLoop();
-    const safetyWarnings = SafetyCheckerService.evaluateMemberSafety(allergies, medications);
+    // A long list takes a while to screen (on a worker in the browser) and then
+    // to draw: drawing gets a task of its own, so that a tap before it is answered.
+    const safetyWarnings = await SafetyScreening.evaluateMemberSafety(allergies, medications);
     await yieldToEventLoop();
 
     const summary = homeWidgetValues({

@@ -3,8 +3,8 @@
  * the first cards and adds more as the user scrolls towards its end (or asks
  * with the button under it), so a load never builds thousands of cards at once.
  * Cards never move under a finger: while taps are under way the shown order is
- * held (held_order.ts); a card that just moved ignores a tap, and a double tap
- * acts once.
+ * held (held_order.ts); the "Take" of a card that just moved ignores a tap;
+ * and "Take" stays disabled for a double tap's length, so a double tap acts once.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
@@ -12,12 +12,12 @@ import { readText, textOf, type Payload } from '../../services/health_record_mod
 import { MaterialIcon } from '../../widgets/material_icon';
 import { StitchGradientProgressBar, StitchSurfaceCard } from '../../widgets/stitch_ui';
 import { medicationCardValues } from './dashboard_data';
-import { HeldListOrder } from './held_order';
+import { DOUBLE_TAP_MS, HeldListOrder } from './held_order';
 import './dashboard_medication_list.css';
 
 /** Cards drawn at first, and added each time the end of the list comes near. */
-export const FIRST_CARDS = 24;
-export const MORE_CARDS = 48;
+export const FIRST_CARDS = 12;
+export const MORE_CARDS = 24;
 /** How far below the screen the list's end may be when more cards are added. */
 const GROW_MARGIN = '1200px 0px';
 
@@ -27,14 +27,19 @@ export interface MedicationListProps {
   dosing: ReadonlySet<string>;
   onOpen: (medication: Payload) => void;
   onToggle: (medication: Payload) => void;
+  /** "08:00 AM" when the medication's dose is overdue, else null; absent when overdue doses are not shown. */
+  overdueSince?: (medication: Payload) => string | null;
 }
 
 function keyOf(medication: Payload, index: number): string {
   return readText(medication, 'id', `medication_${index}`);
 }
 
-export function MedicationList({ medications, isTakenToday, dosing, onOpen, onToggle }: MedicationListProps) {
+export function MedicationList({ medications, isTakenToday, dosing, onOpen, onToggle, overdueSince }: MedicationListProps) {
   const [order] = useState(() => new HeldListOrder());
+  // Cards whose "Take" was just tapped: disabled until a double tap's second tap has passed.
+  const [settling, setSettling] = useState<ReadonlySet<string>>(new Set());
+  const settleTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [shownCount, setShownCount] = useState(FIRST_CARDS);
   // Bumped when a hold ends, so the list's own order is taken up again.
   const [holdEnded, setHoldEnded] = useState(0);
@@ -63,7 +68,19 @@ export function MedicationList({ medications, isTakenToday, dosing, onOpen, onTo
     holdTimer.current = setTimeout(endHold, order.remainingHold(now));
   }, [order, endHold]);
 
-  useEffect(() => () => clearTimeout(holdTimer.current), []);
+  // New data during a hold (the saved dose, a reload) keeps the hold a moment longer:
+  // the list gives way only once it has been still, untouched, for a while.
+  useEffect(() => {
+    if (order.isHeld(performance.now())) hold();
+  }, [arranged, order, hold]);
+
+  useEffect(
+    () => () => {
+      clearTimeout(holdTimer.current);
+      for (const timer of settleTimers.current) clearTimeout(timer);
+    },
+    [],
+  );
 
   // A scroll of the page ends the hold: the finger has left the cards.
   useEffect(() => {
@@ -99,18 +116,32 @@ export function MedicationList({ medications, isTakenToday, dosing, onOpen, onTo
     return () => observer.disconnect();
   }, [shownCount, total]);
 
-  const guarded = useCallback(
-    (action: (medication: Payload) => void) => (key: string, medication: Payload) => {
-      const now = performance.now();
-      if (order.refusesTap(key, now)) return;
-      order.noteAction(key, now);
+  // Only the dose toggle refuses a tap: a detail sheet opened for the wrong card says whose it is and closes.
+  const open = useCallback(
+    (_key: string, medication: Payload) => {
       hold();
-      action(medication);
+      onOpen(medication);
     },
-    [order, hold],
+    [hold, onOpen],
   );
-  const open = useMemo(() => guarded(onOpen), [guarded, onOpen]);
-  const toggle = useMemo(() => guarded(onToggle), [guarded, onToggle]);
+  const toggle = useCallback(
+    (key: string, medication: Payload) => {
+      if (order.refusesTap(key, performance.now())) return;
+      hold();
+      setSettling((keys) => new Set(keys).add(key));
+      const timer = setTimeout(() => {
+        settleTimers.current.delete(timer);
+        setSettling((keys) => {
+          const next = new Set(keys);
+          next.delete(key);
+          return next;
+        });
+      }, DOUBLE_TAP_MS);
+      settleTimers.current.add(timer);
+      onToggle(medication);
+    },
+    [order, hold, onToggle],
+  );
 
   const shown = arranged.slice(0, shownCount);
   const hidden = total - shown.length;
@@ -124,6 +155,8 @@ export function MedicationList({ medications, isTakenToday, dosing, onOpen, onTo
               medication={medication}
               taken={isTakenToday(medication)}
               busy={dosing.has(textOf(medication.id))}
+              settling={settling.has(key)}
+              overdue={overdueSince?.(medication) ?? null}
               onOpen={open}
               onToggle={toggle}
             />
@@ -144,12 +177,17 @@ interface MedicationCardProps {
   medicationKey: string;
   medication: Payload;
   taken: boolean;
+  /** The dose is being saved: a spinner shows. */
   busy: boolean;
+  /** Just tapped: the toggle takes no second tap yet. */
+  settling: boolean;
+  /** The reminder time the dose is overdue since, or null. */
+  overdue: string | null;
   onOpen: (key: string, medication: Payload) => void;
   onToggle: (key: string, medication: Payload) => void;
 }
 
-const MedicationCard = memo(function MedicationCard({ medicationKey, medication, taken, busy, onOpen, onToggle }: MedicationCardProps) {
+const MedicationCard = memo(function MedicationCard({ medicationKey, medication, taken, busy, settling, overdue, onOpen, onToggle }: MedicationCardProps) {
   const values = medicationCardValues(medication, taken);
   // The title is the card's button: its hit area covers the card, and the dose toggle sits above it.
   return (
@@ -168,6 +206,7 @@ const MedicationCard = memo(function MedicationCard({ medicationKey, medication,
             {values.title}
           </button>
           <span className="dash-med__subtitle">{values.subtitle}</span>
+          {overdue ? <span className="dash-med__overdue">Overdue since {overdue}</span> : null}
         </span>
         <button
           type="button"
@@ -175,7 +214,7 @@ const MedicationCard = memo(function MedicationCard({ medicationKey, medication,
           aria-pressed={taken}
           aria-label={taken ? `Taken ✓: ${values.title}` : `Take ${values.title}`}
           aria-busy={busy ? 'true' : undefined}
-          disabled={busy}
+          disabled={busy || settling}
           onClick={() => onToggle(medicationKey, medication)}
         >
           {busy ? <IonSpinner name="crescent" className="dash-med__spinner" /> : null}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOUBLE_TAP_MS, HeldListOrder, MOVED_TAP_GUARD_MS, ORDER_HOLD_MS } from './held_order';
+import { HeldListOrder, MOVED_TAP_GUARD_MS, ORDER_HOLD_MS } from './held_order';
 
 const same = (key: string) => key;
 
@@ -50,15 +50,6 @@ describe('HeldListOrder', () => {
     order.arrange(['c', 'b', 'a'], same, 5000);
     expect(order.refusesTap('c', 5001)).toBe(false);
     expect(order.refusesTap('b', 5001)).toBe(true);
-  });
-
-  it('takes the first tap of a double tap and not the second', () => {
-    const order = new HeldListOrder();
-    order.arrange(['a', 'b'], same, 0);
-    order.noteAction('b', 2000);
-    expect(order.refusesTap('b', 2000 + DOUBLE_TAP_MS - 1)).toBe(true);
-    expect(order.refusesTap('a', 2001)).toBe(false);
-    expect(order.refusesTap('b', 2000 + DOUBLE_TAP_MS)).toBe(false);
   });
 
   it('keeps the first of two items with one key', () => {

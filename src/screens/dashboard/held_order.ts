@@ -6,8 +6,7 @@
  * that went away drop out, new ones join at the end. The held order gives way
  * once the list has been left alone for a moment (or the user scrolls or
  * leaves). A card whose place changed within the last half second refuses
- * taps, so a tap aimed at what was there before does nothing; and a double
- * tap on a card acts once.
+ * taps, so a tap aimed at what was there before does nothing.
  */
 
 /** How long the shown order is held after the last touch of the list. */
@@ -21,7 +20,6 @@ export class HeldListOrder {
   private _shownKeys: string[] = [];
   private _heldUntil = Number.NEGATIVE_INFINITY;
   private readonly _movedAt = new Map<string, number>();
-  private readonly _actedAt = new Map<string, number>();
 
   /** A touch or tap on the list: hold the shown order for a while from now. */
   hold(now: number): void {
@@ -40,11 +38,6 @@ export class HeldListOrder {
   /** Milliseconds until the hold ends, 0 when there is none. */
   remainingHold(now: number): number {
     return Math.max(0, this._heldUntil - now);
-  }
-
-  /** A card was acted on: a second tap that makes it a double tap is not taken. */
-  noteAction(key: string, now: number): void {
-    this._actedAt.set(key, now);
   }
 
   /**
@@ -70,19 +63,15 @@ export class HeldListOrder {
     return keys.map((key) => byKey.get(key)!);
   }
 
-  /** True when a tap on the card now is to be ignored: it moved within half a second, or was just tapped. */
+  /** True when a tap on the card now is to be ignored: its place changed less than half a second ago. */
   refusesTap(key: string, now: number): boolean {
     const movedAt = this._movedAt.get(key);
-    const actedAt = this._actedAt.get(key);
-    return (movedAt !== undefined && now - movedAt < MOVED_TAP_GUARD_MS) || (actedAt !== undefined && now - actedAt < DOUBLE_TAP_MS);
+    return movedAt !== undefined && now - movedAt < MOVED_TAP_GUARD_MS;
   }
 
   private _noteMoves(keys: readonly string[], now: number): void {
     for (const [key, movedAt] of this._movedAt) {
       if (now - movedAt >= MOVED_TAP_GUARD_MS) this._movedAt.delete(key);
-    }
-    for (const [key, actedAt] of this._actedAt) {
-      if (now - actedAt >= DOUBLE_TAP_MS) this._actedAt.delete(key);
     }
     if (this._shownKeys.length === 0) return;
     const before = new Map(this._shownKeys.map((key, index) => [key, index]));
