@@ -178,7 +178,7 @@ test.describe('the Records tab', () => {
     await search.fill('08:00');
     const results = page.getByRole('region', { name: 'Search results' });
     await expect(results.getByRole('heading', { name: /^SEARCH RESULTS \(\d+\)$/ })).toBeVisible();
-    await expect(results.getByRole('button', { name: /^Amoxicillin 500mg, Medication, 1 capsule, twice daily$/ })).toBeVisible();
+    await expect(results.getByRole('button', { name: /^Amoxicillin 500mg\s+Medication\s+1 capsule, twice daily$/ })).toBeVisible();
     await expect(hub(page)).toHaveCount(0);
     await saveScreen(page, testInfo, 'records-search');
 
@@ -187,7 +187,7 @@ test.describe('the Records tab', () => {
 
     await search.fill('  insurance CARD ');
     await expect(results.getByRole('heading', { name: 'SEARCH RESULTS (1)' })).toBeVisible();
-    await results.getByRole('button', { name: /^Family Health Insurance Card, Document/ }).click();
+    await results.getByRole('button', { name: /^Family Health Insurance Card\s+Document/ }).click();
     await expect(page.locator('[data-screen="document-vault"]:not(.ion-page-hidden)')).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Records', level: 1 })).toBeVisible();
@@ -280,12 +280,12 @@ const SHEET_CASES: SheetCase[] = [
     add: 'Add Vaccine',
     fill: async (page) => {
       await field(page, 'Vaccine Name *').fill('Shingles');
-      const booster = sheet(page).getByRole('button', { name: 'Next Booster Due: Optional' });
+      const booster = sheet(page).getByRole('button', { name: /^Next Booster Due\s+Optional$/ });
       await booster.click();
       const picker = dialog(page, 'Next Booster Due');
       await expect(picker).toBeVisible();
       await picker.getByRole('button', { name: 'OK' }).click();
-      await expect(sheet(page).getByRole('button', { name: 'Next Booster Due: 2026-03-05' })).toBeVisible();
+      await expect(sheet(page).getByRole('button', { name: /^Next Booster Due\s+2026-03-05$/ })).toBeVisible();
       await field(page, 'Clinic / Pharmacy').fill('Corner Pharmacy');
     },
     save: 'Save Immunization',
@@ -390,8 +390,8 @@ test.describe('adding, editing and deleting through the entry sheets', () => {
     await opened.getByLabel('Medicine Name & Strength *').fill('Metformin 500mg');
     await opened.getByLabel('Pills Left').fill('40');
     await opened.getByLabel('Total Supply').fill('30');
-    await expect(opened.getByRole('button', { name: 'Start Date: 2025-03-05' })).toBeVisible();
-    await expect(opened.getByRole('button', { name: 'End Date: 2025-04-04' })).toBeVisible();
+    await expect(opened.getByRole('button', { name: /^Start Date\s+2025-03-05$/ })).toBeVisible();
+    await expect(opened.getByRole('button', { name: /^End Date\s+2025-04-04$/ })).toBeVisible();
     await expect(opened.getByLabel('Duration')).toHaveValue('30 Days');
     await saveSheet(page, 'Save Medication');
 

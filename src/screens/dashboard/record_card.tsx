@@ -13,9 +13,9 @@ export interface CleanRecordCardProps {
 
 export function CleanRecordCard({ values, onTap }: CleanRecordCardProps) {
   const { title, subtitle, badge, tint } = values;
-  const label = [title, badge, subtitle].filter((part) => part !== '').join(', ');
+  // Named by what it shows: the title, the badge and the subtitle, in that order.
   return (
-    <button type="button" className="record-card ion-activatable" aria-label={label} onClick={onTap}>
+    <button type="button" className="record-card ion-activatable" onClick={onTap}>
       <span className="record-card__line">
         <bdi className="record-card__title" dir="auto">
           {title}

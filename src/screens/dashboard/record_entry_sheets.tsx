@@ -570,7 +570,7 @@ function DateField({ label, value, emptyText = '', bounds, onChosen }: DateField
   const shownValue = value === '' ? emptyText : value;
   return (
     <>
-      <button type="button" className="record-sheet__date" aria-haspopup="dialog" aria-label={`${label}: ${shownValue || 'Select date'}`} onClick={() => setOpen(true)}>
+      <button type="button" className="record-sheet__date" aria-haspopup="dialog" onClick={() => setOpen(true)}>
         <span className="record-sheet__date-label">{label}</span>
         <span className={value === '' ? 'record-sheet__date-value record-sheet__date-value--empty' : 'record-sheet__date-value'}>{shownValue}</span>
         <MaterialIcon name="calendar_today" variant="outlined" size={18} className="record-sheet__date-icon" />
