@@ -49,7 +49,7 @@ test.describe('the recovery key at set-up', () => {
 
     // A slow phone: the key derivation takes long enough to press back meanwhile.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 });
     await page.getByRole('button', { name: 'Create Encrypted Local Vault' }).click();
     const appBarBack = page.locator('ion-back-button');
     await expect(appBarBack).toHaveAttribute('disabled', '');

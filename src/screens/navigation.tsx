@@ -68,9 +68,14 @@ interface OverlayElement extends HTMLElement {
  */
 export function createNavigator(nav: HTMLIonNavElement): AppNavigator {
   const overlays: OverlayElement[] = [];
+  // The control that opened each screen above the root, to give the focus back to on return.
+  const openers: (HTMLElement | null)[] = [];
   const blocks = new Set<symbol>();
   let armed = false;
   let pushing: Promise<boolean> | null = null;
+  // The stack's depth as last seen, so a back press can set the guard again at once.
+  let depth = 1;
+  const learnDepth = () => void nav.getLength().then((length) => (depth = length));
 
   const asComponent = (screen: ScreenRenderer): NavComponent => () => screen();
 
@@ -88,23 +93,32 @@ export function createNavigator(nav: HTMLIonNavElement): AppNavigator {
   };
 
   const onBack = async () => {
+    // An overlay closed without its dismiss events (its owner unmounted it) no longer counts.
+    for (let index = overlays.length - 1; index >= 0; index -= 1) {
+      const overlay = overlays[index];
+      if (!overlay?.isConnected || overlay.classList.contains('overlay-hidden')) overlays.splice(index, 1);
+    }
     const top = overlays[overlays.length - 1];
     if (top !== undefined) {
-      if (top.backdropDismiss === false) {
-        arm();
-        return;
-      }
+      // The guard goes back at once: a second quick back must find it, not leave the page.
+      arm();
+      if (top.backdropDismiss === false) return;
       // Taken off at once, so a second quick back reaches the overlay beneath.
       overlays.pop();
       await top.dismiss(undefined, 'backdrop').catch(() => false);
-      await rearmWhenNeeded();
       return;
     }
     if (blocks.size > 0) {
       arm();
       return;
     }
-    if (await nav.canGoBack()) await nav.pop();
+    // Screens will be left beneath: the guard goes back before anything waits.
+    if (depth > 2) arm();
+    depth = await nav.getLength();
+    if (depth <= 1) return;
+    depth -= 1;
+    if (depth > 1) arm();
+    await nav.pop();
     await rearmWhenNeeded();
   };
 
@@ -117,6 +131,21 @@ export function createNavigator(nav: HTMLIonNavElement): AppNavigator {
     }
     armed = false;
     void onBack();
+  });
+
+  // A new screen puts the focus on its heading; a screen returned to, on the control that left it.
+  nav.addEventListener('ionNavDidChange', () => {
+    learnDepth();
+    void nav.getLength().then((length) => {
+      while (openers.length > length - 1) {
+        const opener = openers.pop() ?? null;
+        if (openers.length === length - 1 && opener?.isConnected) {
+          focusUnlessInOverlay(focusTarget(opener));
+          return;
+        }
+      }
+      void nav.getActive().then((view) => focusHeading(view?.element ?? null));
+    });
   });
 
   for (const prefix of OVERLAY_EVENTS) {
@@ -134,9 +163,12 @@ export function createNavigator(nav: HTMLIonNavElement): AppNavigator {
   return {
     push(screen, options) {
       if (pushing) return Promise.resolve(false);
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       const run = (async () => {
         try {
+          openers.push(opener);
           await nav.push(asComponent(screen), undefined, navOptions(options));
+          depth = await nav.getLength();
           arm();
           return true;
         } finally {
@@ -153,13 +185,17 @@ export function createNavigator(nav: HTMLIonNavElement): AppNavigator {
       const length = await nav.getLength();
       if (length <= 1) {
         await nav.setRoot(asComponent(screen), undefined, navOptions(options));
+        depth = await nav.getLength();
         return;
       }
       await nav.push(asComponent(screen), undefined, navOptions(options));
       await nav.removeIndex(length - 1, 1);
+      depth = await nav.getLength();
     },
     async setRoot(screen, options) {
+      openers.length = 0;
       await nav.setRoot(asComponent(screen), undefined, navOptions(options));
+      depth = await nav.getLength();
       // A guard left armed now makes one back press do nothing: it never leads back.
     },
     canGoBack: () => nav.canGoBack(),
@@ -172,6 +208,25 @@ export function createNavigator(nav: HTMLIonNavElement): AppNavigator {
       };
     },
   };
+}
+
+/** A control to focus: the native control inside an Ionic element's shadow root. */
+function focusTarget(element: HTMLElement): HTMLElement {
+  return element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]') ?? element;
+}
+
+/** Focus stays in an open sheet or dialog: it gives the focus back itself when it closes. */
+function focusUnlessInOverlay(target: HTMLElement): void {
+  if (document.activeElement?.closest('ion-modal, ion-alert, ion-action-sheet, ion-popover')) return;
+  target.focus({ preventScroll: true });
+}
+
+/** The screen's first heading takes the focus, so a screen reader starts there. */
+function focusHeading(page: HTMLElement | null): void {
+  const heading = page?.querySelector<HTMLElement>('h1') ?? null;
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  focusUnlessInOverlay(heading);
 }
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);

@@ -1,7 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-import { AppTheme, argbToCss, argbToRgbTriplet, isArgb, Palette, paletteProperty, type ThemeData } from './app_theme';
+import {
+  AppTheme,
+  argbToCss,
+  argbToRgbTriplet,
+  isArgb,
+  Palette,
+  paletteProperty,
+  TextShades,
+  textShadeProperty,
+  type TextShadeName,
+  type ThemeData,
+} from './app_theme';
 
 // The CSS carries the theme for the browser; these tests keep it equal to the TS values.
 const css = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
@@ -134,8 +145,52 @@ describe('AppTheme', () => {
       expect(theme.textTheme.bodyLarge).toMatchObject({ fontWeight: 500, color: strong });
       expect(theme.textTheme.raisedButtonLabel).toMatchObject({ fontSize: 16, fontWeight: 700 });
     }
-    expect(AppTheme.lightTheme.textTheme.bodyMedium.color).toBe(Palette.slate);
+    // Muted text is slate's nearest shade that reads at 4.5:1 on mist.
+    expect(AppTheme.lightTheme.textTheme.bodyMedium.color).toBe(TextShades.light.muted);
     expect(AppTheme.darkTheme.textTheme.bodyMedium.color).toBe(Palette.paleSlate);
+  });
+});
+
+/** WCAG contrast ratio of two opaque colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const channel = ((argb >>> shift) & 0xff) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('TextShades', () => {
+  const grounds = {
+    light: { mist: Palette.mist, white: 0xffffffff, paleIndigo: Palette.paleIndigo, paleMint: Palette.paleMint },
+    dark: { night: Palette.night, nightSurface: Palette.nightSurface },
+  } as const;
+
+  it.each(['light', 'dark'] as const)('every %s text shade reads at 4.5:1 or more on its pages and cards', (mode) => {
+    for (const [name, shade] of Object.entries(TextShades[mode])) {
+      for (const [ground, colour] of Object.entries(grounds[mode])) {
+        expect(contrast(shade, colour), `${name} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+  });
+
+  it('the tinted banners keep their text readable', () => {
+    expect(contrast(TextShades.light.rose, Palette.paleRose)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(TextShades.light.crimson, Palette.paleRose)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(TextShades.light.darkAmber, Palette.paleAmber)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the CSS declares each shade in its mode', () => {
+    for (const mode of ['light', 'dark'] as const) {
+      const vars = mode === 'light' ? lightVars : darkVars;
+      for (const [name, shade] of Object.entries(TextShades[mode])) {
+        expect(vars.get(textShadeProperty(name as TextShadeName)), `${mode} ${name}`).toBe(argbToCss(shade));
+      }
+    }
   });
 });
 

@@ -138,6 +138,38 @@ export const ThemeVar = {
 
 export type Brightness = 'light' | 'dark';
 
+/**
+ * Text colours that read at 4.5:1 or more (WCAG AA) on the page, the cards and
+ * the pale tints of their mode: each the nearest shade of its palette colour
+ * that does. Slate on mist is 4.43:1 and rose on night 3.55:1, so text takes
+ * these; fills, icons and bars keep the palette values.
+ */
+export const TextShades: Readonly<Record<Brightness, Readonly<Record<TextShadeName, Argb>>>> = {
+  light: {
+    muted: 0xff5f6e84, // slate 0xFF64748B, a shade darker
+    rose: 0xffc72450,
+    crimson: Palette.crimson,
+    amber: 0xff986206,
+    darkAmber: 0xffb15209,
+    emerald: 0xff047d58,
+  },
+  dark: {
+    muted: Palette.paleSlate,
+    rose: 0xffe0567b,
+    crimson: 0xfff0437a,
+    amber: Palette.amber,
+    darkAmber: 0xffda640b,
+    emerald: 0xff059a6c,
+  },
+};
+
+export type TextShadeName = 'muted' | 'rose' | 'crimson' | 'amber' | 'darkAmber' | 'emerald';
+
+/** The CSS property of a text shade: --vl-text-muted, --vl-text-rose, --vl-text-dark-amber. */
+export function textShadeProperty(name: TextShadeName): string {
+  return `--vl-text-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
 export interface TextStyleValues {
   /** Size in CSS pixels. */
   fontSize: number;
@@ -198,7 +230,8 @@ export const FONT_FAMILY = "'Outfit Variable', 'Outfit', system-ui, -apple-syste
 function buildTheme(brightness: Brightness): ThemeData {
   const dark = brightness === 'dark';
   const strong = dark ? Palette.snow : Palette.ink;
-  const muted = dark ? Palette.paleSlate : Palette.slate;
+  // Muted text in the nearest shade of slate that reads at 4.5:1 on mist (slate itself is 4.43:1).
+  const muted = TextShades[dark ? 'dark' : 'light'].muted;
   const page = dark ? Palette.night : Palette.mist;
   // Material 3 defaults for the sizes the theme leaves alone.
   const style = (fontSize: number, fontWeight: number, letterSpacing: number, lineHeight: number, color: Argb) => ({

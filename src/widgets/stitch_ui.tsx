@@ -2,7 +2,7 @@
 // it shows as props, keeps no state and reports taps through its owner's
 // callback. Light and dark variants come from the theme's CSS variables, so
 // they switch with the device setting without a re-render.
-import type { CSSProperties, HTMLAttributes, KeyboardEvent, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 
 import { argbToCss, Palette, type Argb } from '../theme/app_theme';
@@ -83,7 +83,7 @@ export interface StitchSurfaceCardProps extends Omit<HTMLAttributes<HTMLDivEleme
   color?: ColorValue;
   /** Corner radius; 24 when absent. */
   radius?: number;
-  /** Accessible name of the tappable card, when its content does not name it well. */
+  /** Accessible name of a tappable card whose content has no text; a card with text is named by it. */
   ariaLabel?: string;
 }
 
@@ -108,6 +108,15 @@ export function StitchSurfaceCard({
     ...style,
   };
   const innerStyle: CSSProperties = { padding: insetsToCss(padding), borderRadius: `${radius}px` };
+  const tapRef = useRef<HTMLDivElement>(null);
+  // A name must hold the words a person sees on the card (WCAG 2.5.3): a card with
+  // text of its own is named by that text, and the label serves only cards without.
+  useLayoutEffect(() => {
+    const tap = tapRef.current;
+    if (!tap) return;
+    if (ariaLabel !== undefined && normalisedWords(shownText(tap)) === '') tap.setAttribute('aria-label', ariaLabel);
+    else tap.removeAttribute('aria-label');
+  });
 
   if (!onTap) {
     return (
@@ -121,11 +130,11 @@ export function StitchSurfaceCard({
   return (
     <div {...rest} className={joinClasses('stitch-card', 'stitch-card--tappable', className)} style={cardStyle}>
       <div
+        ref={tapRef}
         className="stitch-card__content stitch-card__tap ion-activatable"
         style={innerStyle}
         role="button"
         tabIndex={0}
-        aria-label={ariaLabel}
         onClick={onTap}
         onKeyDown={(event) => handleActivationKey(event, onTap)}
       >
@@ -134,6 +143,21 @@ export function StitchSurfaceCard({
       </div>
     </div>
   );
+}
+
+/** The text a person sees and hears: icons and other hidden parts left out. */
+function shownText(element: HTMLElement): string {
+  const copy = element.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+  return copy.textContent ?? '';
+}
+
+/** Letters and digits only, lower case, single-spaced: how names are compared. */
+function normalisedWords(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
 }
 
 // ---------------------------------------------------------------------------

@@ -200,7 +200,7 @@ export function PassphraseSetupScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="vl-screen-column vl-screen-column--form">
+        <main className="vl-screen-column vl-screen-column--form">
           <h1 className="setup-heading">Create Your On-Device Vault</h1>
           <p className="setup-intro">
             No account or internet needed. Your passphrase encrypts all family health records locally on this phone.
@@ -301,7 +301,7 @@ export function PassphraseSetupScreen() {
           <BusyButton busy={busy} busyLabel="Encrypting your vault…" expand="block" className="setup-create" onClick={() => void createLocalVault()}>
             Create Encrypted Local Vault
           </BusyButton>
-        </div>
+        </main>
       </IonContent>
 
       {recoveryKey !== null ? (

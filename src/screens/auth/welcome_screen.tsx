@@ -74,7 +74,7 @@ export function WelcomeScreen() {
   return (
     <IonPage className="vl-screen">
       <IonContent fullscreen>
-        <div className="vl-screen-column welcome-column">
+        <main className="vl-screen-column welcome-column">
           <header className="welcome-top">
             <div className="welcome-brand">
               <MaterialIcon name="shield" variant="outlined" size={24} color="var(--vl-accent)" />
@@ -137,7 +137,7 @@ export function WelcomeScreen() {
               <span className="welcome-button-label">Restore from Encrypted Backup</span>
             </IonButton>
           </div>
-        </div>
+        </main>
       </IonContent>
 
       <AppDialog
@@ -283,7 +283,7 @@ function ReplaceVaultDialog({ onClosed }: { onClosed: (confirmed: boolean) => vo
     <AppDialog
       isOpen={open}
       title={REPLACE_VAULT_TITLE}
-      titleIcon={<MaterialIcon name="warning" size={26} color="var(--vl-rose-text)" />}
+      titleIcon={<MaterialIcon name="warning" size={26} color="var(--vl-text-rose)" />}
       onDidDismiss={() => onClosed(confirmed.current)}
       actions={
         <>

@@ -52,7 +52,7 @@ export function LegalPrivacyScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="vl-screen-column legal-list">
+        <main className="vl-screen-column legal-list" tabIndex={0} aria-label="Privacy & Medical Disclaimer">
           <StitchSurfaceCard color={Palette.paleRose} className="legal-card legal-card--disclaimer">
             <CardHeading icon="medical_information">Important Medical Disclaimer</CardHeading>
             <div className="legal-body">
@@ -79,7 +79,7 @@ export function LegalPrivacyScreen() {
               ))}
             </dl>
           </StitchSurfaceCard>
-        </div>
+        </main>
       </IonContent>
     </IonPage>
   );
