@@ -137,3 +137,16 @@ describe('the held key is wiped when the vault locks', () => {
     expect(held.isWiped).toBe(true);
   });
 });
+
+describe('the wrong-answer counters', () => {
+  it('start again when a new vault replaces the old one', async () => {
+    const { repo } = setUp();
+    await repo.createVault(false, 'Ada', PASSPHRASE);
+    await repo.passphraseAttempts.recordFailure();
+    await repo.passphraseAttempts.recordFailure();
+    await repo.recoveryAttempts.recordFailure();
+    await repo.createVault(false, 'Ben', 'a different passphrase');
+    expect(await repo.passphraseAttempts.status()).toEqual({ failedAttempts: 0, cooldownSeconds: 0 });
+    expect(await repo.recoveryAttempts.status()).toEqual({ failedAttempts: 0, cooldownSeconds: 0 });
+  });
+});

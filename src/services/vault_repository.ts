@@ -438,6 +438,8 @@ export class VaultRepository {
       { logAction: false, notify: false },
     );
     await this.logActivity('member', 'member_1', name, 'Created encrypted local vault', { notify: false });
+    // Wrong answers counted against the vault this one replaces do not carry over.
+    await Promise.all([this.passphraseAttempts.reset(), this.recoveryAttempts.reset()]);
     this.notifyListeners();
     return recoveryCode;
   }
