@@ -23,9 +23,14 @@ function associatedData(key: string): Uint8Array<ArrayBuffer> {
  * The secure store over IndexedDB. Every value is sealed with AES-256-GCM under
  * a device key that is generated once, cannot be exported, and is kept in the
  * same database as a structured clone of the `CryptoKey`: script can use it but
- * never read its bytes. Entry names are stored in the clear; values never are.
+ * never read its bytes. The browser itself writes those bytes into its files,
+ * though, so the seal keeps values from a casual look only and the store is
+ * given no secret of its own (see `protectsSecretsAtRest`). Entry names are
+ * stored in the clear; values never are.
  */
 export class WebSecureStore implements SecureKeyValueStore {
+  /** The browser writes the device key's bytes to disk beside the values: the seal protects nothing at rest. */
+  readonly protectsSecretsAtRest = false;
   private readonly connection: IndexedDbConnection;
   private deviceKey: Promise<CryptoKey> | null = null;
 
