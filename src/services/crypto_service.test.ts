@@ -235,6 +235,24 @@ describe('envelopes written by other writers', () => {
     expect(new TextDecoder().decode(await service.decryptEnvelopeBytes(ascii(envelope), key))).toBe('other writer');
   });
 
+  it('decrypts a large file from a buffer cut down to its ciphertext where ArrayBuffer.prototype.transfer exists', async () => {
+    // Node 20 lacks transfer; a stand-in that copies stands for the browser's.
+    const prototype = ArrayBuffer.prototype as unknown as { transfer?: (length: number) => ArrayBuffer };
+    const lengths: number[] = [];
+    prototype.transfer = function (this: ArrayBuffer, length: number) {
+      lengths.push(length);
+      return this.slice(0, length);
+    };
+    try {
+      const content = new Uint8Array(200_000).map((_, i) => (i * 17 + 3) & 255);
+      const bytes = await service.encryptToEnvelopeBytes(content, key);
+      expect(hex(await service.decryptEnvelopeBytes(bytes, key))).toBe(hex(content));
+      expect(lengths).toEqual([200_000 + 16]);
+    } finally {
+      delete prototype.transfer;
+    }
+  });
+
   it('round-trips file bytes through the envelope bytes, identical to the text form', async () => {
     const content = new Uint8Array(65_537).map((_, i) => (i * 131 + 7) & 255);
     const bytes = await service.encryptToEnvelopeBytes(content, key);

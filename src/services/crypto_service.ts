@@ -243,6 +243,27 @@ function parseEnvelopeBytes(codes: Uint8Array): SealedEnvelope {
   return spans === null ? parseJsonEnvelope(json) : decodeSpans(json, spans);
 }
 
+/** Envelopes smaller than this (every row) are not worth a new buffer. */
+const SHRINK_MIN_BYTES = 64 * 1024;
+
+/**
+ * Where the platform can, gives the ciphertext and tag, which sit at the start
+ * of the envelope's own buffer once decoded, a buffer of just their size and
+ * lets the rest go at once (`ArrayBuffer.prototype.transfer` detaches the
+ * envelope). The decryption then holds a large file's memory about three
+ * times over (these bytes, the decryptor's copy, the plaintext) instead of
+ * keeping the whole envelope besides. Only an array that owns its whole
+ * buffer is treated so; otherwise the view is used as it is.
+ */
+function shrinkToSealed(envelope: Uint8Array, sealed: Uint8Array): Uint8Array {
+  if (envelope.byteLength < SHRINK_MIN_BYTES) return sealed;
+  const buffer = envelope.buffer;
+  const transfer = (buffer as { transfer?: (newByteLength: number) => ArrayBuffer }).transfer;
+  const ownsBuffer = buffer instanceof ArrayBuffer && envelope.byteOffset === 0 && envelope.byteLength === buffer.byteLength;
+  if (!ownsBuffer || typeof transfer !== 'function' || sealed.buffer !== buffer || sealed.byteOffset !== 0) return sealed;
+  return new Uint8Array(transfer.call(buffer, sealed.byteLength));
+}
+
 function randomBytes(length: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(length));
 }
@@ -320,8 +341,9 @@ export class CryptoService {
       // A nonce or tag of another length cannot verify; treat it as tampering.
       throw new CryptoAuthenticationError();
     }
+    const input = shrinkToSealed(envelope, sealed);
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, tagLength: TAG_LENGTH * 8 }, aesKey, sealed as Uint8Array<ArrayBuffer>);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, tagLength: TAG_LENGTH * 8 }, aesKey, input as Uint8Array<ArrayBuffer>);
       return new Uint8Array(plain);
     } catch (error) {
       throw new CryptoAuthenticationError(undefined, { cause: error });
