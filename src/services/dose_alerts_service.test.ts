@@ -13,7 +13,7 @@ class MemoryPreferences {
   }
 }
 
-function setUp(medications: Payload[]) {
+function setUp(medications: Payload[], now = () => new Date(2025, 0, 13, 7, 0)) {
   const calls: string[] = [];
   const vault = {
     isUnlocked: true,
@@ -31,7 +31,7 @@ function setUp(medications: Payload[]) {
     },
   };
   const preferences = new DoseAlertPreferences(new MemoryPreferences());
-  const alerts = new LowSupplyAlerts(vault, alarms, preferences, () => new Date(2025, 0, 13, 7, 0), 0);
+  const alerts = new LowSupplyAlerts(vault, alarms, preferences, now, 0);
   return { calls, vault, preferences, alerts };
 }
 
@@ -62,6 +62,32 @@ describe('low-supply alerts', () => {
     medications[0] = { ...med(8), refillReminder: false };
     await alerts.refresh();
     expect(calls).toEqual(['cancel m1']);
+  });
+
+  it('follows the user turning alerts off and on without a vault change', async () => {
+    const { calls, preferences } = setUp([med(8)]);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+    await preferences.setRunOutAlerts(true);
+    await settled();
+    expect(calls).toEqual(['schedule m1 5 Wed Jan 15 2025']);
+    await preferences.setRunOutAlerts(false);
+    await settled();
+    expect(calls.at(-1)).toBe('cancel m1');
+    await preferences.setRunOutAlerts(true);
+    await settled();
+    expect(calls).toEqual(['schedule m1 5 Wed Jan 15 2025', 'cancel m1', 'schedule m1 5 Wed Jan 15 2025']);
+  });
+
+  it('leaves an alert that has rung alone when the dose is taken after it', async () => {
+    let now = new Date(2025, 0, 13, 7, 0);
+    const medications = [med(6)];
+    const { calls, alerts } = setUp(medications, () => now);
+    await alerts.refresh();
+    expect(calls).toEqual(['schedule m1 5 Mon Jan 13 2025']);
+    now = new Date(2025, 0, 13, 8, 5);
+    medications[0] = { ...med(5), takenDates: ['2025-01-13'] };
+    await alerts.refresh();
+    expect(calls).toEqual(['schedule m1 5 Mon Jan 13 2025']);
   });
 
   it('does nothing while the vault is locked', async () => {

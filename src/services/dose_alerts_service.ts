@@ -14,6 +14,7 @@ export const RUN_OUT_ALERTS_SETTING = 'vitalyn_run_out_alerts_v1';
 /** Both alerts on unless stored as off; a store that fails reads as on. */
 export class DoseAlertPreferences {
   private readonly cache = new Map<string, boolean>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly store: NotificationPreferences) {}
 
@@ -33,6 +34,14 @@ export class DoseAlertPreferences {
     return this.write(RUN_OUT_ALERTS_SETTING, on);
   }
 
+  /** Told after a choice was kept, so what it governs follows at once; gives the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
   private async read(key: string): Promise<boolean> {
     const cached = this.cache.get(key);
     if (cached !== undefined) return cached;
@@ -50,6 +59,13 @@ export class DoseAlertPreferences {
   private async write(key: string, on: boolean): Promise<void> {
     await this.store.set(key, on ? 'true' : 'false');
     this.cache.set(key, on);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's fault keeps the choice and the others
+      }
+    }
   }
 }
 
@@ -82,7 +98,10 @@ export class LowSupplyAlerts {
     private readonly preferences: DoseAlertPreferences,
     private readonly now: () => Date,
     private readonly settleMs = 1500,
-  ) {}
+  ) {
+    // Turning the alerts off cancels the scheduled ones (and on schedules them) without waiting for a vault change.
+    preferences.subscribe(() => this.changed());
+  }
 
   /** Asks for a refresh once changes have settled. */
   changed(): void {
@@ -118,8 +137,12 @@ export class LowSupplyAlerts {
     const at = on ? lowSupplyAlertAt(medication, this.now()) : null;
     const moment = at?.getTime() ?? null;
     if (this.scheduled.has(id) && this.scheduled.get(id) === moment) return;
-    if (at === null) await this.alarms.cancelLowSupplyAlert(id);
-    else {
+    if (at === null) {
+      // An alert that has rung stays where the user sees it: taking today's dose must not clear it.
+      const previous = this.scheduled.get(id);
+      const rung = previous !== undefined && previous !== null && previous <= this.now().getTime();
+      if (!rung) await this.alarms.cancelLowSupplyAlert(id);
+    } else {
       const pills = readInt(medication, 'lowSupplyThreshold', 5);
       await this.alarms.scheduleLowSupplyAlert({
         medicationId: id,

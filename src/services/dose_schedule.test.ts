@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lowSupplyAlertAt, monthAdherence, overdueCount, overdueLine, overdueSince, runOutLine } from './dose_schedule';
+import { lowSupplyAlertAt, monthAdherence, nextOverdueChange, overdueCount, overdueLine, overdueSince, runOutLine } from './dose_schedule';
 import type { Payload } from './health_record_model';
 
 // Berlin: clocks go forward at 02:00 on 30 March 2025 and back at 03:00 on 26 October 2025.
@@ -43,6 +43,24 @@ describe('overdue doses', () => {
     const now = at(2025, 3, 12, 10);
     expect(overdueCount([med(['08:00 AM']), med(['09:00 AM'], ['2025-03-12']), med(['09:00 AM'])], now)).toBe(2);
     expect([overdueLine(1), overdueLine(2)]).toEqual(['1 dose overdue', '2 doses overdue']);
+  });
+
+  // A dose turns overdue a millisecond past its half hour.
+  const turning = (date: Date) => new Date(date.getTime() + 1);
+  it.each([
+    { why: 'the earliest dose still to turn', meds: [med(['09:00 AM']), med(['08:00 AM']), med(['07:00 AM'])], now: at(2025, 3, 12, 7, 45), expected: turning(at(2025, 3, 12, 8, 30)) },
+    { why: 'midnight once every dose has turned or is taken', meds: [med(['07:00 AM']), med(['09:00 AM'], ['2025-03-12']), med([])], now: at(2025, 3, 12, 8, 0), expected: at(2025, 3, 13, 0, 0) },
+    { why: 'midnight for an empty list', meds: [], now: at(2025, 3, 12, 23, 59), expected: at(2025, 3, 13, 0, 0) },
+    { why: 'the local midnight after a clock change', meds: [med(['11:50 PM'])], now: at(2025, 3, 30, 23, 30), expected: at(2025, 3, 31, 0, 0) },
+  ])('looks again at $why', ({ meds, now, expected }) => {
+    expect(nextOverdueChange(meds, now)).toEqual(expected);
+  });
+
+  it('changes nothing before the moment it names, and turns the dose then', () => {
+    const medication = med(['08:00 AM']);
+    const next = nextOverdueChange([medication], at(2025, 3, 12, 8, 0));
+    expect(overdueSince(medication, new Date(next.getTime() - 1))).toBeNull();
+    expect(overdueSince(medication, next)).toBe('08:00 AM');
   });
 });
 

@@ -58,6 +58,25 @@ export function overdueSince(medication: Payload, now: Date): string | null {
   return now.getTime() - due.getTime() > OVERDUE_GRACE_MINUTES * 60_000 ? first.text : null;
 }
 
+/**
+ * The next moment any of these medications may turn overdue, or the next
+ * local midnight (when the day rolls and every card starts anew), whichever
+ * comes first: a view need look again only then.
+ */
+export function nextOverdueChange(medications: readonly Payload[], now: Date): Date {
+  const today = startOfDay(now);
+  let next = addDays(today, 1).getTime();
+  for (const medication of medications) {
+    if (takenOn(medication, now)) continue;
+    const first = reminderTimesOf(medication)[0];
+    if (!first) continue;
+    // Overdue once more than the grace has passed: a millisecond after its end.
+    const turns = onDay(today, first.time).getTime() + OVERDUE_GRACE_MINUTES * 60_000 + 1;
+    if (turns > now.getTime() && turns < next) next = turns;
+  }
+  return new Date(next);
+}
+
 export function overdueCount(medications: readonly Payload[], now: Date): number {
   return medications.filter((medication) => overdueSince(medication, now) !== null).length;
 }
