@@ -294,7 +294,8 @@ test.describe('erase', () => {
     const picker = dialog(page, 'Select time');
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => scheduledAlarms(page), { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.keyboard.press('Escape');
+    // Back closes the sheet, as on a phone.
+    await page.goBack();
     await expect(sheet).toHaveCount(0);
     await openSettings(page);
     await entry(page, 'Permanently Erase Local Vault').click();
