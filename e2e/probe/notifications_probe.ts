@@ -6,6 +6,8 @@ import {
   type NotificationDisplay,
 } from '../../src/platform/web/web_notification_scheduler';
 import { NotificationService } from '../../src/services/notification_service';
+import { DoseAlertPreferences, LowSupplyAlerts } from '../../src/services/dose_alerts_service';
+import type { Payload } from '../../src/services/health_record_model';
 
 export interface ShownNotification {
   title: string;
@@ -51,6 +53,23 @@ const ready = registerServiceWorker().then(async (registration) => {
   return registration;
 });
 
+// Low-supply alerts over a one-member vault the test fills, with the choices kept in memory.
+const lowSupplyMedications: Payload[] = [];
+const lowSupplyChoices = new Map<string, string>();
+const lowSupplyPreferences = new DoseAlertPreferences({
+  get: (key) => Promise.resolve(lowSupplyChoices.get(key) ?? null),
+  set: (key, value) => {
+    lowSupplyChoices.set(key, value);
+    return Promise.resolve();
+  },
+});
+const lowSupplyVault = {
+  isUnlocked: true,
+  getMembers: () => Promise.resolve([{ id: 'member_1' }]),
+  getRecords: () => Promise.resolve([...lowSupplyMedications]),
+};
+const lowSupplyAlerts = new LowSupplyAlerts(lowSupplyVault, NotificationService.instance, lowSupplyPreferences, () => new Date(), 0);
+
 const probe = {
   ready: () => ready.then(() => true),
   finishedShows: () => finishedShows,
@@ -61,6 +80,13 @@ const probe = {
     NotificationService.instance.syncMedicationAlarms({ dosage: '', enabled, medicationId, medicationName, times }),
   cancelMedication: (medicationId: string) => NotificationService.instance.cancelMedicationAlarms(medicationId),
   cancelAll: () => NotificationService.instance.cancelAll(),
+  /** Puts the medications in the vault and brings their low-supply alerts in step, as a vault change does. */
+  lowSupply: (medications: Payload[]) => {
+    lowSupplyMedications.splice(0, lowSupplyMedications.length, ...medications);
+    return lowSupplyAlerts.refresh();
+  },
+  /** The Settings switch: the alerts follow once the choice settles. */
+  setLowSupplyAlerts: (on: boolean) => lowSupplyPreferences.setRunOutAlerts(on),
   pending: async (): Promise<PendingAlarm[]> =>
     (await scheduler.pending()).map((p) => ({ id: p.id, title: p.title, body: p.body, payload: p.payload, nextAt: p.nextAt.toISOString() })),
   shown: async (): Promise<ShownNotification[]> => {

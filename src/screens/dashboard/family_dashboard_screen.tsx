@@ -33,6 +33,7 @@ import {
   type DoseMessage,
 } from './dashboard_data';
 import { MedicationList } from './dashboard_medication_list';
+import { OverdueDosesLine, useOverdueDoses } from './overdue_doses';
 import './family_dashboard_screen.css';
 
 const heroPictureUrl = new URL('../../assets/images/aurora_obsidian_hero.png', import.meta.url).href;
@@ -299,6 +300,7 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
   takeDoseRef.current = takeDose;
   const onToggleDose = useCallback((medication: Payload) => void takeDoseRef.current(medication), []);
   const isTakenToday = useCallback((medication: Payload) => controller.isTakenToday(medication), [controller]);
+  const overdueSince = useOverdueDoses(state.medications, services.doseAlerts, services.repository.clock);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await controller._loadDashboardData();
@@ -430,6 +432,7 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
           </StitchSurfaceCard>
         ) : null}
 
+        <OverdueDosesLine medications={state.medications} overdueSince={overdueSince} />
         <SectionTitle title="Today's Medications" action="See All" onAction={() => openCategory('medication')} />
         {state.medications.length === 0 ? (
           <EmptyCard title="No active medications" text="Tap Records to add prescriptions and pill alarms." onTap={() => controller.setTab(TAB_RECORDS)} />
@@ -440,6 +443,7 @@ function HomeTab({ controller, state, navigator, bar, openEmergencyCard }: HomeT
             dosing={dosing}
             onOpen={setDetail}
             onToggle={onToggleDose}
+            overdueSince={overdueSince}
           />
         )}
 

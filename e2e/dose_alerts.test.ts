@@ -1,0 +1,210 @@
+// Overdue doses on the Home tab and low-supply alerts, on a controlled clock.
+// The demo family of a new vault on Wednesday 5 March 2025: of the owner's
+// medications only the Albuterol Inhaler (09:00 AM) is not taken that day,
+// nor on Thursday.
+import { expect, test, type Page } from '@playwright/test';
+import { dialog, medicationCard, openDashboard } from './support/app_flows';
+import { allowNotifications } from './support/permissions';
+import { openProbe } from './support/probe_calls';
+import { saveScreen } from './support/screenshots';
+
+// A new vault, its demo family and a few clock jumps take a while on a busy machine.
+test.describe.configure({ timeout: 180_000 });
+
+const PASSPHRASE = 'Harbor Lights 42';
+const ALBUTEROL = 'Albuterol Inhaler';
+
+function dock(page: Page) {
+  return page.getByRole('navigation', { name: 'Main' });
+}
+
+async function openTab(page: Page, tab: 'Home' | 'Settings') {
+  await dock(page).getByRole('button', { name: tab }).click();
+  const heading = tab === 'Home' ? page.getByRole('heading', { name: 'Home', level: 1 }) : page.getByRole('heading', { name: 'Settings & Security' });
+  await expect(heading).toBeVisible({ timeout: 20_000 });
+}
+
+/** Settings: the vault stays open however far the clock jumps. */
+async function neverAutoLock(page: Page) {
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Auto-Lock', exact: true }).click();
+  await dialog(page, 'Auto-Lock').getByRole('radio', { name: 'Never' }).click();
+  await expect(page.getByRole('button', { name: 'Auto-Lock', exact: true })).toHaveAccessibleDescription(/Never locks on its own/);
+}
+
+function overdueLine(page: Page) {
+  return page.getByRole('status').filter({ has: page.locator('.dash-overdue__text') });
+}
+
+test.describe('overdue doses on the Home tab', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date(2025, 2, 5, 9, 5, 0) });
+    await openDashboard(page, { name: 'Jamie Holt', passphrase: PASSPHRASE });
+    await expect(medicationCard(page, ALBUTEROL)).toContainText('140 of 200 pills left', { timeout: 30_000 });
+    await neverAutoLock(page);
+    await openTab(page, 'Home');
+  });
+
+  test('a dose turns overdue half an hour after its time, clears when taken, and the day rolls at midnight', async ({ page }, testInfo) => {
+    const card = medicationCard(page, ALBUTEROL);
+    await expect(card).not.toContainText('Overdue');
+    await expect(overdueLine(page)).toBeHidden();
+
+    // 09:35: past the half hour.
+    await page.clock.fastForward('30:00');
+    await expect(card).toContainText('Overdue since 09:00 AM', { timeout: 15_000 });
+    await expect(overdueLine(page)).toContainText('1 dose overdue');
+    for (const taken of ['Amoxicillin 500mg', 'Vitamin D3 2000 IU', 'Lisinopril 10mg']) await expect(medicationCard(page, taken)).not.toContainText('Overdue');
+    await overdueLine(page).scrollIntoViewIfNeeded();
+    await saveScreen(page, testInfo, 'dose_overdue');
+    await card.scrollIntoViewIfNeeded();
+    await saveScreen(page, testInfo, 'dose_overdue_card');
+
+    await card.getByRole('button', { name: `Take ${ALBUTEROL}` }).click();
+    await expect(card.getByRole('button', { name: `Taken ✓: ${ALBUTEROL}` })).toBeVisible({ timeout: 15_000 });
+    await expect(card).not.toContainText('Overdue');
+    await expect(overdueLine(page)).toBeHidden();
+
+    // Thursday 00:05: a new day, the dose not taken yet and not yet due.
+    await page.clock.fastForward('14:30:00');
+    await expect(card.getByRole('button', { name: `Take ${ALBUTEROL}` })).toBeVisible({ timeout: 15_000 });
+    await expect(card).not.toContainText('Overdue');
+    await expect(overdueLine(page)).toBeHidden();
+    // Thursday 09:35.
+    await page.clock.fastForward('09:30:00');
+    await expect(card).toContainText('Overdue since 09:00 AM', { timeout: 15_000 });
+    await expect(overdueLine(page)).toContainText('1 dose overdue');
+  });
+
+  test('hidden when switched off in Settings, and back when switched on', async ({ page }) => {
+    await page.clock.fastForward('30:00');
+    const card = medicationCard(page, ALBUTEROL);
+    await expect(card).toContainText('Overdue since 09:00 AM', { timeout: 15_000 });
+
+    await openTab(page, 'Settings');
+    const overdueSwitch = page.getByRole('switch', { name: /Show overdue doses/ });
+    await overdueSwitch.click();
+    await expect(overdueSwitch).not.toBeChecked();
+    await openTab(page, 'Home');
+    await expect(card).toContainText('140 of 200 pills left');
+    await expect(card).not.toContainText('Overdue');
+    await expect(overdueLine(page)).toBeHidden();
+    // An hour on, still nothing.
+    await page.clock.fastForward('01:00:00');
+    await expect(card).not.toContainText('Overdue');
+
+    await openTab(page, 'Settings');
+    await overdueSwitch.click();
+    await expect(overdueSwitch).toBeChecked();
+    await openTab(page, 'Home');
+    await expect(card).toContainText('Overdue since 09:00 AM', { timeout: 15_000 });
+  });
+});
+
+/** The one-time rings the scheduler keeps (low-supply alerts here: no snooze is pressed). */
+function oneTimeRings(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vitalyn_notifications');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    try {
+      if (!db.objectStoreNames.contains('schedules')) return 0;
+      const rows = await new Promise<Array<{ once?: boolean }>>((resolve, reject) => {
+        const request = db.transaction('schedules').objectStore('schedules').getAll();
+        request.onsuccess = () => resolve(request.result as Array<{ once?: boolean }>);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+      return rows.filter((row) => row.once === true).length;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** The count of one-time rings once it has stopped changing (the alerts are brought in step after changes settle). */
+async function settledRings(page: Page): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const previous = last;
+        last = await oneTimeRings(page);
+        return last > 0 && last === previous;
+      },
+      { timeout: 40_000, intervals: [3_000] },
+    )
+    .toBe(true);
+  return last;
+}
+
+test.describe('low-supply alerts', () => {
+  test('turned off in Settings, the scheduled alerts are cancelled; on again, they are back', async ({ page }) => {
+    await allowNotifications(page.context());
+    await page.clock.setFixedTime(new Date(2025, 2, 5, 10, 0, 0));
+    await openDashboard(page, { name: 'Jamie Holt', passphrase: PASSPHRASE });
+    await expect(medicationCard(page, ALBUTEROL)).toBeVisible({ timeout: 30_000 });
+    // Every demo medication above its threshold has its alert on the day it reaches it.
+    const scheduled = await settledRings(page);
+    expect(scheduled).toBeGreaterThan(3);
+
+    await openTab(page, 'Settings');
+    const alerts = page.getByRole('switch', { name: /Low-supply alerts/ });
+    await alerts.click();
+    await expect(alerts).not.toBeChecked();
+    await expect.poll(() => oneTimeRings(page), { timeout: 30_000 }).toBe(0);
+
+    await alerts.click();
+    await expect(alerts).toBeChecked();
+    expect(await settledRings(page)).toBe(scheduled);
+  });
+
+  test.describe('ringing', () => {
+    const NAME = 'Amoxicillin 500mg';
+    // Berlin summer time: 09:58 local is 07:58 UTC; six pills, five the threshold: today's dose brings it there.
+    const medication = { id: 'medication_1718000000000000', name: NAME, remainingCapsules: 6, lowSupplyThreshold: 5, refillReminder: true, reminderTimes: ['10:00 AM'], takenDates: [] };
+    test.use({ timezoneId: 'Europe/Berlin' });
+
+    async function advance(page: Page, ms: number) {
+      await page.clock.runFor(ms);
+      await page.evaluate(() => window.notificationsProbe.settle());
+    }
+    async function lowSupplyRings(page: Page) {
+      return (await page.evaluate(() => window.notificationsProbe.shown())).filter((shown) => shown.title === `💊 Running low: ${NAME}`);
+    }
+
+    test.beforeEach(async ({ context, page, baseURL }) => {
+      await allowNotifications(context, baseURL);
+      await page.clock.install({ time: new Date('2026-06-10T07:50:00Z') });
+      await openProbe(page, '/e2e/probe/notifications.html');
+      await page.clock.pauseAt(new Date('2026-06-10T07:58:00Z'));
+    });
+
+    test('rings once at the first reminder time of the day the count reaches the threshold', async ({ page }) => {
+      await page.evaluate((med) => window.notificationsProbe.lowSupply([med]), medication);
+      await advance(page, 60_000);
+      expect(await lowSupplyRings(page)).toHaveLength(0);
+      await advance(page, 2 * 60_000);
+      const rings = await lowSupplyRings(page);
+      expect(rings.map((ring) => ring.body)).toEqual(['5 pills left — time to refill']);
+
+      // The vault changing again with the same count, and the days after, bring no second ring.
+      await page.evaluate((med) => window.notificationsProbe.lowSupply([med]), medication);
+      await page.evaluate((med) => window.notificationsProbe.lowSupply([{ ...med, takenDates: ['2026-06-10'] }]), medication);
+      await advance(page, 24 * 60 * 60_000);
+      await advance(page, 24 * 60 * 60_000);
+      expect(await lowSupplyRings(page)).toHaveLength(1);
+    });
+
+    test('turned off before its moment, it does not ring', async ({ page }) => {
+      await page.evaluate((med) => window.notificationsProbe.lowSupply([med]), medication);
+      await page.evaluate(() => window.notificationsProbe.setLowSupplyAlerts(false));
+      // The choice settles on a timer; then the moment passes.
+      await advance(page, 60_000);
+      await advance(page, 3 * 60_000);
+      expect(await lowSupplyRings(page)).toHaveLength(0);
+      expect((await page.evaluate(() => window.notificationsProbe.pending())).filter((alarm) => alarm.payload === medication.id)).toHaveLength(0);
+    });
+  });
+});
