@@ -3,7 +3,7 @@
 // the import of recent readings from the device's health store. Records are
 // opened in their entry sheet (a medication in its detail sheet first), and
 // swiped away from the end edge, with a few seconds to undo.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFab, IonHeader, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 
 import { HealthDataService } from '../../services/health_data_service';
@@ -22,6 +22,7 @@ import { CATEGORY_TEXTS, categoryRecordCard, emptyStateLine, isCategoryType, vit
 import { CleanRecordCard } from './record_card';
 import { PendingDeletions, UNDO_WINDOW_MS, deleteRecordNow, type RecordDeleter } from './record_deletion';
 import { RecordEntrySheet } from './record_entry_sheets';
+import { SwipeToDelete } from './swipe_to_delete';
 import { importDeviceVitals, importedMessage, PERMISSION_MESSAGE } from './vitals_import';
 import './category_records_screen.css';
 
@@ -30,11 +31,6 @@ export interface CategoryRecordsScreenProps {
   memberName: string;
   recordType: RecordType;
 }
-
-/** The swipe must cross this share of the row's width to delete. */
-const SWIPE_DELETE_SHARE = 0.4;
-/** A finger must move this far before the row follows it. */
-const SWIPE_SLOP_PX = 10;
 
 function deleterFor(repository: VaultRepository): RecordDeleter {
   return {
@@ -314,93 +310,5 @@ function UnknownCategory() {
         <p className="category-empty__line">These records have a screen of their own.</p>
       </IonContent>
     </IonPage>
-  );
-}
-
-interface SwipeToDeleteProps {
-  /** What the row holds, for the swipe's accessible hint. */
-  label: string;
-  onDismiss: () => void;
-  children: ReactNode;
-}
-
-/**
- * A row that follows a finger from the end edge toward the start edge only;
- * past four tenths of its width it slides away and reports the dismissal. A
- * drag that turns out to be a vertical scroll lets go of the row.
- */
-function SwipeToDelete({ label, onDismiss, children }: SwipeToDeleteProps) {
-  const row = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x: number; y: number; active: boolean; rtl: boolean } | null>(null);
-  const dragged = useRef(false);
-  const [offset, setOffset] = useState(0);
-  const [leaving, setLeaving] = useState(false);
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (leaving || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, active: false, rtl };
-    dragged.current = false;
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.id !== event.pointerId) return;
-    const dx = event.clientX - current.x;
-    const dy = event.clientY - current.y;
-    // Toward the start edge: left in a left-to-right layout, right in a right-to-left one.
-    const toward = current.rtl ? dx : -dx;
-    if (!current.active) {
-      if (Math.abs(dy) > SWIPE_SLOP_PX && Math.abs(dy) > Math.abs(dx)) {
-        drag.current = null;
-        return;
-      }
-      if (toward < SWIPE_SLOP_PX) return;
-      current.active = true;
-      dragged.current = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    setOffset(Math.max(0, toward));
-  };
-
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    drag.current = null;
-    if (!current || current.id !== event.pointerId || !current.active) return;
-    const width = row.current?.offsetWidth ?? 1;
-    if (offset >= width * SWIPE_DELETE_SHARE) {
-      setLeaving(true);
-      setOffset(width);
-      setTimeout(onDismiss, 180);
-    } else {
-      setOffset(0);
-    }
-  };
-
-  const direction = row.current && getComputedStyle(row.current).direction === 'rtl' ? 1 : -1;
-  return (
-    <div
-      ref={row}
-      className={`category-swipe${offset > 0 ? ' category-swipe--dragging' : ''}${leaving ? ' category-swipe--leaving' : ''}`}
-      data-swipe-label={label}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      // The click that ends a drag is not a tap on the card.
-      onClickCapture={(event) => {
-        if (!dragged.current) return;
-        dragged.current = false;
-        event.stopPropagation();
-        event.preventDefault();
-      }}
-    >
-      <div className="category-swipe__background" aria-hidden="true">
-        <MaterialIcon name="delete" size={24} />
-      </div>
-      <div className="category-swipe__content" style={{ transform: offset === 0 ? undefined : `translateX(${direction * offset}px)` }}>
-        {children}
-      </div>
-    </div>
   );
 }
