@@ -498,7 +498,7 @@ test.describe('scanning', () => {
   });
 });
 
-test.describe('the avatar and the blank photo', () => {
+test.describe('the header, the avatar and the blank photo', () => {
   test('a photo without text says so and changes no field', async ({ page }) => {
     await openNewVault(page);
     await openRecordsTab(page);
@@ -513,6 +513,19 @@ test.describe('the avatar and the blank photo', () => {
     await expect(messageBar(page, 'caution')).toHaveText('No text was found in the photo. Nothing was changed.', { timeout: 45_000 });
     await expect(field(page, 'Medicine Name & Strength *')).toHaveValue('Kept 5mg');
     await expect(field(page, 'Pills Left')).toHaveValue('30');
+  });
+
+  test("the header's edit button opens the member editor on the member, and a change shows on return", async ({ page }) => {
+    await openNewVault(page);
+    await openRecordsTab(page);
+    await page.getByRole('button', { name: `Edit ${OWNER}` }).click();
+    const name = page.getByRole('textbox', { name: 'Full Name *' });
+    await expect(name).toHaveValue(OWNER);
+    await page.locator('ion-select', { hasText: 'Relationship' }).click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'Other', exact: true }).click();
+    await page.getByRole('button', { name: 'Save Profile Changes' }).click();
+    await expect(page.getByRole('heading', { name: 'Records', level: 1 })).toBeVisible();
+    await expect(page.locator('.profile-pill__relationship')).toHaveText('Other');
   });
 
   test('a new avatar picture replaces the initial without an activity entry', async ({ page }) => {
