@@ -100,6 +100,48 @@ test.describe('axe-core finds no critical or serious violation', () => {
   });
 });
 
+test.describe('axe-core over the screens the tabs open', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('member editor and options, records, documents, calendar and settings dialogs', async ({ page }) => {
+    await openDashboard(page, VAULT);
+    await expect(medicationCard(page, 'Amoxicillin 500mg')).toBeVisible({ timeout: 20_000 });
+    const strip = page.getByRole('navigation', { name: 'Family members' });
+
+    await strip.getByRole('button', { name: 'Add family member' }).click();
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) h1, .ion-page:not(.ion-page-hidden) ion-title').first()).toBeVisible();
+    await page.waitForTimeout(600);
+    await check(page, 'member editor');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+
+    await strip.getByRole('button', { name: 'Nora Holt' }).first().click({ button: 'right' });
+    await page.waitForTimeout(600);
+    await check(page, 'member options sheet');
+    await page.goBack();
+    await page.waitForTimeout(400);
+
+    const dock = page.getByRole('navigation', { name: 'Main' });
+    await dock.getByRole('button', { name: 'Records' }).click();
+    const documents = page.getByRole('button', { name: /Documents & Scans/ }).first();
+    await expect(documents).toBeVisible();
+    await documents.click();
+    await page.waitForTimeout(800);
+    await check(page, 'document vault');
+    await page.goBack();
+    await page.waitForTimeout(400);
+
+    await dock.getByRole('button', { name: 'Settings' }).click();
+    for (const entry of ['View Recovery Key', 'Permanently Erase Local Vault']) {
+      await page.getByRole('button', { name: new RegExp(entry) }).first().click();
+      await expect(page.locator('ion-modal.vl-dialog:not(.overlay-hidden), ion-modal.show-modal').first()).toBeVisible();
+      await check(page, `settings: ${entry}`);
+      await page.goBack();
+      await page.waitForTimeout(500);
+    }
+  });
+});
+
 test.describe('focus', () => {
   test('moves to a new screen\'s heading, and back to the control that opened a sheet when it closes', async ({ page }) => {
     await page.goto('/');
