@@ -1,22 +1,11 @@
 import { textOf, type Payload } from './health_record_model';
 import type { MedicationAlarmSync, NotificationService } from './notification_service';
+import { alarmSyncOf } from './restore_alarms';
 
 /** The vault as the setting needs it: every member's medications. */
 export interface MedicationSource {
   getMembers(): Promise<Payload[]>;
   getRecords(memberId: string, recordType: 'medication'): Promise<Payload[]>;
-}
-
-/** What the alarms of one stored medication are built from. */
-export function alarmSyncOf(medication: Payload): MedicationAlarmSync {
-  const times = Array.isArray(medication.reminderTimes) ? medication.reminderTimes.map((time) => textOf(time)) : [];
-  return {
-    dosage: textOf(medication.dosage),
-    enabled: medication.refillReminder !== false,
-    medicationId: textOf(medication.id),
-    medicationName: textOf(medication.name),
-    times,
-  };
 }
 
 /**
