@@ -7,6 +7,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useShownRef } from '../../widgets/use_shown_ref';
 import { COOLDOWN_SECONDS, MAX_FAILED_ATTEMPTS, type UnlockAttemptGuard } from '../../services/unlock_attempt_guard';
+import { setAsideFilesMessage } from '../../services/vault_rekey';
 import { useAppServices } from '../app_services';
 import { useNavigator } from '../navigation';
 import { routeScreens } from '../route_screens';
@@ -231,7 +232,12 @@ export function LoginScreen() {
 
       {recoveryOpen ? (
         <RecoveryDialog
-          recoverWithCode={(newPassphrase, code) => repository.recoverWithCode(newPassphrase, code)}
+          recoverWithCode={async (newPassphrase, code) => {
+            const result = await repository.recoverWithCodeResult(newPassphrase, code);
+            const setAside = setAsideFilesMessage(result?.filesSetAside ?? 0);
+            if (setAside !== null) messageBar.showCaution(`Vault recovered. ${setAside}`, { durationMs: 10_000 });
+            return result !== null;
+          }}
           attempts={repository.recoveryAttempts}
           onClosed={(recovered) => {
             setRecoveryOpen(false);
