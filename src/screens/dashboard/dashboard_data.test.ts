@@ -8,7 +8,8 @@ import { NodeAppAssets, SOURCE_ROOT } from '../../platform/node/node_app_assets'
 import { createTempPlatform, type TempPlatform } from '../../platform/node/temp_platform';
 import { encodeBase64 } from '../../services/base64';
 import { textOf, type Payload, type RecordType } from '../../services/health_record_model';
-import { SafetySeverity, SafetyWarning } from '../../services/safety_checker_service';
+import { SafetyCheckerService, SafetySeverity, SafetyWarning } from '../../services/safety_checker_service';
+import { SafetyScreening } from '../../services/safety_screening';
 import { VaultRepository } from '../../services/vault_repository';
 import type { HomeWidgetSummary } from '../../services/widget_sync_service';
 import {
@@ -508,6 +509,41 @@ describe('concurrent loads', () => {
     await ownerLoad;
     expect(controller.state.activeMemberIndex).toBe(1);
     expect(names(controller.state.medications)).toContain('Iron Complex 65mg');
+  });
+});
+
+describe('the screening after the lists', () => {
+  afterEach(() => SafetyScreening.bind(null));
+
+  it('draws the lists first, then the findings; a load whose lists were replaced drops its findings', async () => {
+    const held = gate();
+    let holdNext = false;
+    SafetyScreening.bind(async (allergies, medications) => {
+      if (holdNext) {
+        holdNext = false;
+        await held.wait;
+        return [];
+      }
+      return SafetyCheckerService.evaluateMemberSafety(allergies, medications);
+    });
+    const { repo, controller } = await rig({ overrides: { addListener: () => undefined } });
+    await controller._loadDashboardData();
+    const findings = controller.state.safetyWarnings;
+    expect(findings.length).toBeGreaterThan(0);
+
+    holdNext = true;
+    const older = controller._loadDashboardData();
+    await expect.poll(() => controller.state.isLoading).toBe(false);
+    // Until the new screening lands, the member's earlier findings stay on screen.
+    expect(controller.state.safetyWarnings).toBe(findings);
+    await repo.saveRecord({ allergen: 'Bee Stings', severity: 'Severe', date: '2025-03-01' }, 'member_1', 'allergy');
+    await controller._loadDashboardData();
+    const newer = controller.state.safetyWarnings;
+    held.open();
+    await older;
+    // The older load's (empty) findings belong to lists no longer shown.
+    expect(controller.state.safetyWarnings).toBe(newer);
+    expect(newer).toEqual(SafetyCheckerService.evaluateMemberSafety(controller.state.allergies, controller.state.medications));
   });
 });
 

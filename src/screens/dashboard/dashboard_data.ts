@@ -526,11 +526,6 @@ export class DashboardController {
     const appointments = await repository.getRecords(memberId, 'appointment');
     const allergies = await repository.getRecords(memberId, 'allergy');
     const activities = await repository.getActivitiesForMember(memberId);
-    // A long list takes a while to screen (on a worker in the browser) and then
-    // to draw: drawing gets a task of its own, so that a tap before it is answered.
-    const safetyWarnings = await SafetyScreening.evaluateMemberSafety(allergies, medications);
-    await yieldToEventLoop();
-
     const summary = homeWidgetValues({
       member,
       medications,
@@ -540,8 +535,13 @@ export class DashboardController {
     });
     this._sendToWidget(summary);
 
+    // Drawing gets a task of its own, so that a tap before it is answered.
+    await yieldToEventLoop();
     if (!this._shown) return;
     if (this._state.activeMemberIndex !== askedIndex) return;
+    // The lists are drawn at once; the screening of a long list (on a worker in
+    // the browser) follows. Until it lands, the member's earlier findings stay.
+    const sameMember = activeMemberId(resolveActiveMember(this._state.members, this._state.activeMemberIndex).member) === memberId;
     this._setState({
       activeMemberIndex: index,
       members,
@@ -550,10 +550,14 @@ export class DashboardController {
       appointments,
       allergies,
       activities,
-      safetyWarnings,
+      safetyWarnings: sameMember ? this._state.safetyWarnings : [],
       isLoading: false,
       loadFailed: false,
     });
+    const safetyWarnings = await SafetyScreening.evaluateMemberSafety(allergies, medications);
+    // A later load that replaced the lists meanwhile brings its own screening.
+    if (!this._shown || this._state.medications !== medications) return;
+    this._setState({ safetyWarnings });
   }
 
   private async _readAvatars(repository: DashboardRepository, members: readonly Payload[]): Promise<Map<string, Uint8Array>> {

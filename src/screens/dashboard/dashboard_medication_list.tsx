@@ -12,7 +12,7 @@ import { readText, textOf, type Payload } from '../../services/health_record_mod
 import { MaterialIcon } from '../../widgets/material_icon';
 import { StitchGradientProgressBar, StitchSurfaceCard } from '../../widgets/stitch_ui';
 import { medicationCardValues } from './dashboard_data';
-import { DOUBLE_TAP_MS, HeldListOrder } from './held_order';
+import { DOUBLE_TAP_MS, HeldListOrder, MOVED_TAP_GUARD_MS } from './held_order';
 import './dashboard_medication_list.css';
 
 /** Cards drawn at first, and added each time the end of the list comes near. */
@@ -67,6 +67,13 @@ export function MedicationList({ medications, isTakenToday, dosing, onOpen, onTo
     clearTimeout(holdTimer.current);
     holdTimer.current = setTimeout(endHold, order.remainingHold(now));
   }, [order, endHold]);
+
+  // A card that just moved shows its "Take" disabled until taps on it count again.
+  const [, setMoveGuardEnded] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => setMoveGuardEnded((count) => count + 1), MOVED_TAP_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [arranged]);
 
   // New data during a hold (the saved dose, a reload) keeps the hold a moment longer:
   // the list gives way only once it has been still, untouched, for a while.
@@ -144,6 +151,7 @@ export function MedicationList({ medications, isTakenToday, dosing, onOpen, onTo
   );
 
   const shown = arranged.slice(0, shownCount);
+  const renderedAt = performance.now();
   const hidden = total - shown.length;
   return (
     <>
@@ -155,7 +163,7 @@ export function MedicationList({ medications, isTakenToday, dosing, onOpen, onTo
               medication={medication}
               taken={isTakenToday(medication)}
               busy={dosing.has(textOf(medication.id))}
-              settling={settling.has(key)}
+              settling={settling.has(key) || order.refusesTap(key, renderedAt)}
               overdue={overdueSince?.(medication) ?? null}
               onOpen={open}
               onToggle={toggle}
@@ -179,7 +187,7 @@ interface MedicationCardProps {
   taken: boolean;
   /** The dose is being saved: a spinner shows. */
   busy: boolean;
-  /** Just tapped: the toggle takes no second tap yet. */
+  /** Just tapped, or just moved: the toggle takes no tap yet. */
   settling: boolean;
   /** The reminder time the dose is overdue since, or null. */
   overdue: string | null;
