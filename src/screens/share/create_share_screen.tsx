@@ -109,7 +109,9 @@ export function CreateShareScreen({ memberId, memberName }: CreateShareScreenPro
               <MaterialIcon name="picture_as_pdf" size={28} />
             </div>
             <div className="share-intro__text">
-              <h1 className="share-intro__name">{memberName}</h1>
+              <h1 className="share-intro__name" dir="auto">
+                {memberName}
+              </h1>
               <p>Generate a PDF or text summary strictly on your phone — no server links or cloud uploads.</p>
             </div>
           </section>
