@@ -147,7 +147,9 @@ function MedicationDetailSheet(props: SheetProps) {
               </div>
               <div className="med-hero__main">
                 <div className="med-hero__texts">
-                  <h2 className="med-hero__name">{name}</h2>
+                  <h2 className="med-hero__name" dir="auto">
+                    {name}
+                  </h2>
                   <p className="med-hero__subtitle">{heroSubtitle(med)}</p>
                 </div>
                 <button
