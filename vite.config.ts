@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontPlugin } from './scripts/icon_font_plugin';
 import { vaultStorePreloadPlugin } from './scripts/vault_store_preload_plugin';
+import { ionicSplitPlugin } from './scripts/ionic_split_plugin';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -45,6 +46,8 @@ export default defineConfig(({ mode }) => ({
     iconFontPlugin({ sourceRoots: ['src/screens', 'src/widgets'] }),
     // index.html asks for the SQLite WASM at once; main.tsx starts the worker before React renders.
     vaultStorePreloadPlugin(),
+    // The Ionic components only the unlocked vault's screens use load with those screens.
+    ionicSplitPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -94,33 +94,35 @@ function row(what: string, value: number, floor: number): string {
   return `${what}: ${formatMs(value)} | floor ${formatMs(floor)} | ratio ${(value / floor).toFixed(2)}×`;
 }
 
+/** What a file counts as: the page's code, a worker's code, WASM, an icon font, another font, the rest. */
+function kindOf(file: string): 'page' | 'worker' | 'wasm' | 'icons' | 'fonts' | 'other' {
+  if (/_worker-[\w-]+\.js$/.test(file)) return 'worker';
+  if (/\.(js|mjs|css)$/.test(file)) return 'page';
+  if (file.endsWith('.wasm')) return 'wasm';
+  if (/material-symbols-.*\.woff2$/.test(file)) return 'icons';
+  if (/\.(woff2?|ttf|otf)$/.test(file)) return 'fonts';
+  return 'other';
+}
+
 function downloadReport(files: ReadonlySet<string>): void {
-  let jsCss = 0;
-  let jsCssRaw = 0;
-  let wasm = 0;
-  let wasmRaw = 0;
-  let iconFonts = 0;
-  let otherFonts = 0;
-  let other = 0;
+  const gzip = { page: 0, worker: 0, wasm: 0, icons: 0, fonts: 0, other: 0 };
+  const raw = { ...gzip };
   for (const file of files) {
     const bytes = readFileSync(path.join(OUT_DIR, file));
-    const gzip = gzipSync(bytes, { level: 9 }).length;
-    if (/\.(js|mjs|css)$/.test(file)) {
-      jsCss += gzip;
-      jsCssRaw += bytes.length;
-    } else if (file.endsWith('.wasm')) {
-      wasm += gzip;
-      wasmRaw += bytes.length;
-    } else if (/material-symbols-.*\.woff2$/.test(file)) iconFonts += bytes.length;
-    else if (/\.(woff2?|ttf|otf)$/.test(file)) otherFonts += bytes.length;
-    else other += bytes.length;
+    const kind = kindOf(file);
+    raw[kind] += bytes.length;
+    // Fonts and pictures travel as they are; code and WASM as a server would gzip them.
+    gzip[kind] += ['icons', 'fonts', 'other'].includes(kind) ? bytes.length : gzipSync(bytes, { level: 9 }).length;
   }
-  const total = jsCss + wasm + iconFonts + otherFonts + other;
+  const jsCss = gzip.page + gzip.worker;
+  const total = Object.values(gzip).reduce((sum, bytes) => sum + bytes, 0);
   console.log(`first download up to the welcome screen, ${files.size} files: ${kib(total)} in all`);
-  console.log(`  JavaScript and CSS: ${kib(jsCss)} gzip (${kib(jsCssRaw)} raw) | goal ≤ ${GOAL_JS_CSS_KIB} KiB | ${jsCss / 1024 <= GOAL_JS_CSS_KIB ? 'met' : 'NOT met'}`);
-  console.log(`  WASM: ${kib(wasm)} gzip (${kib(wasmRaw)} raw)`);
-  console.log(`  icon fonts: ${(iconFonts / 1000).toFixed(1)} KB | goal ≤ ${GOAL_ICON_FONT_KB} KB | ${iconFonts / 1000 <= GOAL_ICON_FONT_KB ? 'met' : 'NOT met'}`);
-  console.log(`  text fonts: ${kib(otherFonts)}; pictures and the rest: ${kib(other)}`);
+  console.log(
+    `  JavaScript and CSS: ${kib(jsCss)} gzip = page ${kib(gzip.page)} + SQLite worker ${kib(gzip.worker)} (${kib(raw.page + raw.worker)} raw) | goal ≤ ${GOAL_JS_CSS_KIB} KiB | ${jsCss / 1024 <= GOAL_JS_CSS_KIB ? 'met' : 'NOT met'}${gzip.page / 1024 <= GOAL_JS_CSS_KIB && jsCss / 1024 > GOAL_JS_CSS_KIB ? ' (the page alone meets it; the worker opens the vault store, which the splash needs to choose welcome or login)' : ''}`,
+  );
+  console.log(`  WASM: ${kib(gzip.wasm)} gzip (${kib(raw.wasm)} raw)`);
+  console.log(`  icon fonts: ${(gzip.icons / 1000).toFixed(1)} KB | goal ≤ ${GOAL_ICON_FONT_KB} KB | ${gzip.icons / 1000 <= GOAL_ICON_FONT_KB ? 'met' : 'NOT met'}`);
+  console.log(`  text fonts: ${kib(gzip.fonts)}; pictures and the rest: ${kib(gzip.other)}`);
 }
 
 async function main(): Promise<void> {

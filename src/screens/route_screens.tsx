@@ -1,23 +1,34 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { DatabaseUnavailableError } from '../platform/platform';
 import type { Payload, RecordType } from '../services/health_record_model';
-import { MedicationDetailModal, type MedicationDetailModalProps } from '../widgets/medication_detail_modal';
+import type { MedicationDetailModalProps } from '../widgets/medication_detail_modal';
 import { LoginScreen } from './auth/login_screen';
 import { PassphraseSetupScreen } from './auth/passphrase_setup_screen';
 import { VaultUnavailableScreen } from './auth/vault_unavailable_screen';
 import { WelcomeScreen } from './auth/welcome_screen';
-import { AddFamilyMemberScreen } from './dashboard/add_family_member_screen';
-import { CategoryRecordsScreen } from './dashboard/category_records_screen';
-import { FamilyDashboardScreen } from './dashboard/family_dashboard_screen';
-import { MemberProfileScreen } from './dashboard/member_profile_screen';
-import { EmergencyCardScreen } from './emergency/emergency_card_screen';
+import { asOverlay, asPage, asTab, lazyScreen } from './lazy_screen';
 import { LegalPrivacyScreen } from './settings/legal_privacy_screen';
-import { SettingsScreen } from './settings/settings_screen';
-import { CreateShareScreen } from './share/create_share_screen';
-import { AppointmentsScreen } from './vault/appointments_screen';
-import { VitalsChartScreen } from './vault/vitals_chart_screen';
-import { DocumentVaultScreen } from './vault/document_vault_screen';
 import type { AppNavigator, ScreenRenderer } from './navigation';
+
+// The start-up screens above load with the app; every screen of the unlocked
+// vault loads the first time it is shown (lazy_screen.tsx). A new route of the
+// unlocked vault follows the same pattern.
+const FamilyDashboard = lazyScreen(() => import('./dashboard/family_dashboard_screen').then((m) => m.FamilyDashboardScreen));
+const AddFamilyMember = lazyScreen(() => import('./dashboard/add_family_member_screen').then((m) => m.AddFamilyMemberScreen));
+const CategoryRecords = lazyScreen(() => import('./dashboard/category_records_screen').then((m) => m.CategoryRecordsScreen));
+const MemberProfile = lazyScreen(() => import('./dashboard/member_profile_screen').then((m) => m.MemberProfileScreen));
+const EmergencyCard = lazyScreen(() => import('./emergency/emergency_card_screen').then((m) => m.EmergencyCardScreen));
+const Settings = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
+const CreateShare = lazyScreen(() => import('./share/create_share_screen').then((m) => m.CreateShareScreen));
+const Appointments = lazyScreen(() => import('./vault/appointments_screen').then((m) => m.AppointmentsScreen));
+const VitalsChart = lazyScreen(() => import('./vault/vitals_chart_screen').then((m) => m.VitalsChartScreen));
+const DocumentVault = lazyScreen(() => import('./vault/document_vault_screen').then((m) => m.DocumentVaultScreen));
+const MedicationDetail = lazyScreen(() => import('../widgets/medication_detail_modal').then((m) => m.MedicationDetailModal));
+
+/** The dashboard comes next after a login or a set-up: its code loads while the passphrase is typed. */
+function preloadDashboard(): void {
+  setTimeout(() => FamilyDashboard.preload(), 0);
+}
 
 /**
  * The screens one screen may open, in one place, so that screens name each
@@ -93,29 +104,33 @@ function pushForResult<T>(navigator: AppNavigator, render: (done: (value: T | nu
 
 const screens: RouteScreens = {
   welcome: () => <WelcomeScreen />,
-  login: () => <LoginScreen />,
-  passphraseSetup: () => <PassphraseSetupScreen />,
-  dashboard: () => <FamilyDashboardScreen />,
+  login: () => {
+    preloadDashboard();
+    return <LoginScreen />;
+  },
+  passphraseSetup: () => {
+    preloadDashboard();
+    return <PassphraseSetupScreen />;
+  },
+  dashboard: () => asPage(<FamilyDashboard.Component />),
   legalPrivacy: () => <LegalPrivacyScreen />,
   vaultUnavailable: (error) => <VaultUnavailableScreen error={error} />,
 
-  emergencyCard: (memberId, memberName, options) => (
-    <EmergencyCardScreen memberId={memberId} memberName={memberName} showQrOnOpen={options?.showQr ?? false} />
-  ),
-  createShare: (memberId, memberName) => <CreateShareScreen memberId={memberId} memberName={memberName} />,
-  categoryRecords: (memberId, memberName, recordType) => (
-    <CategoryRecordsScreen memberId={memberId} memberName={memberName} recordType={recordType} />
-  ),
-  documentVault: (memberId, memberName) => <DocumentVaultScreen key={`docs_${memberId}`} memberId={memberId} memberName={memberName} />,
-  vitalsChart: (memberId, memberName) => <VitalsChartScreen memberId={memberId} memberName={memberName} />,
+  emergencyCard: (memberId, memberName, options) =>
+    asPage(<EmergencyCard.Component memberId={memberId} memberName={memberName} showQrOnOpen={options?.showQr ?? false} />),
+  createShare: (memberId, memberName) => asPage(<CreateShare.Component memberId={memberId} memberName={memberName} />),
+  categoryRecords: (memberId, memberName, recordType) =>
+    asPage(<CategoryRecords.Component memberId={memberId} memberName={memberName} recordType={recordType} />),
+  documentVault: (memberId, memberName) => asPage(<DocumentVault.Component key={`docs_${memberId}`} memberId={memberId} memberName={memberName} />),
+  vitalsChart: (memberId, memberName) => asPage(<VitalsChart.Component memberId={memberId} memberName={memberName} />),
   addFamilyMember: (navigator, existing) =>
-    pushForResult<Payload>(navigator, (done) => <AddFamilyMemberScreen existingMember={existing} onDone={done} />),
+    pushForResult<Payload>(navigator, (done) => asPage(<AddFamilyMember.Component existingMember={existing} onDone={done} />)),
 
-  medicationDetail: (props) => <MedicationDetailModal {...props} />,
+  medicationDetail: (props) => asOverlay(<MedicationDetail.Component {...props} />),
 
-  memberProfileTab: (memberId, memberName) => <MemberProfileScreen key={`profile_${memberId}`} memberId={memberId} memberName={memberName} />,
-  appointmentsTab: (memberId, memberName) => <AppointmentsScreen key={`appts_${memberId}`} memberId={memberId} memberName={memberName} />,
-  settingsTab: (memberId, memberName) => <SettingsScreen memberId={memberId} memberName={memberName} />,
+  memberProfileTab: (memberId, memberName) => asTab(<MemberProfile.Component key={`profile_${memberId}`} memberId={memberId} memberName={memberName} />),
+  appointmentsTab: (memberId, memberName) => asTab(<Appointments.Component key={`appts_${memberId}`} memberId={memberId} memberName={memberName} />),
+  settingsTab: (memberId, memberName) => asTab(<Settings.Component memberId={memberId} memberName={memberName} />),
 };
 
 export function routeScreens(): RouteScreens {

@@ -1,7 +1,6 @@
 import type { Platform, SqlDatabase, SqlStatement, SqlValue } from '../platform/platform';
 import { decodeBase64, encodeBase64 } from './base64';
 import { CryptoService, SecretKey } from './crypto_service';
-import * as demoFamily from './demo_family';
 import {
   copyPayload,
   OWNER_AVATAR_COLOR,
@@ -65,6 +64,11 @@ function membersInCreationOrder<T extends { id?: SqlValue }>(rows: T[]): T[] {
   return ordered;
 }
 export const ACTIVITY_FEED_LIMIT = 10;
+/** The demo family's records and pictures load only when a vault needs them, not with the app. */
+function loadDemoFamily(): Promise<typeof import('./demo_family')> {
+  return import('./demo_family');
+}
+
 /** Rows whose envelopes are read in one go before the page's thread is let go. */
 const DECRYPT_SLICE_ROWS = 200;
 
@@ -1031,16 +1035,16 @@ export class VaultRepository {
 
   /** Seeds the demo family and its avatars once per vault; true when anything was seeded, false while locked. */
   seedDemoDataIfNeeded(): Promise<boolean> {
-    return demoFamily.seedDemoDataIfNeeded(this);
+    return loadDemoFamily().then((demoFamily) => demoFamily.seedDemoDataIfNeeded(this));
   }
 
   /** Adds or overwrites the demo family whatever its flag says; fails while locked. */
   seedDemoFamilyData(): Promise<void> {
-    return demoFamily.seedDemoFamilyData(this);
+    return loadDemoFamily().then((demoFamily) => demoFamily.seedDemoFamilyData(this));
   }
 
   /** Gives the owner and the demo spouse and child their pictures when they have none; does nothing while locked. */
   seedDemoAvatarsForExistingMembers(): Promise<void> {
-    return demoFamily.seedDemoAvatarsForExistingMembers(this);
+    return loadDemoFamily().then((demoFamily) => demoFamily.seedDemoAvatarsForExistingMembers(this));
   }
 }
