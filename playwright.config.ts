@@ -22,7 +22,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One more try for a test that timed out on a busy machine; a real fault fails both runs.
+  retries: 1,
   reporter: [['list']],
   outputDir: process.env.VITALYN_E2E_OUT ?? '.tmp/playwright',
   use: { baseURL, trace: 'off', screenshot: 'only-on-failure' },

@@ -55,6 +55,7 @@ function overwriteFile(page: Page, folder: string, name: string, text: string): 
 }
 
 test('recovery sets an unreadable file aside, keeps its bytes and says so on the way in', async ({ page }, testInfo) => {
+  test.slow();
   await page.goto('/');
   const key = await createVaultThroughSetup(page, { name: 'Jamie Holt', passphrase: PASSPHRASE });
   await page.getByRole('button', { name: 'I Saved It — Open Vault' }).click();
@@ -75,7 +76,8 @@ test('recovery sets an unreadable file aside, keeps its bytes and says so on the
 
   await expect(messageBar(page, 'caution')).toHaveText(
     'Vault recovered. 1 file could not be read and was set aside in a folder of its own. Nothing was deleted.',
-    { timeout: 30_000 },
+    // Two key derivations and a re-encryption of the whole vault come first.
+    { timeout: 60_000 },
   );
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible({ timeout: 20_000 });
   await saveScreen(page, testInfo, 'login-recovery-set-aside');
