@@ -13,7 +13,8 @@ const rgb = (hex: string) => {
 
 // Light and dark values of the colours that switch with the device setting.
 const MODE = {
-  light: { page: rgb('#f5f7fa'), surface: rgb('#ffffff'), text: rgb('#0f172a'), selected: rgb('#006d5b'), unselected: rgb('#64748b') },
+  // Unselected text is the shade of slate that reaches 4.5:1 on the light page.
+  light: { page: rgb('#f5f7fa'), surface: rgb('#ffffff'), text: rgb('#0f172a'), selected: rgb('#006d5b'), unselected: rgb('#5f6e84') },
   dark: { page: rgb('#08111a'), surface: rgb('#111f2d'), text: rgb('#f8fafc'), selected: rgb('#8ef4d4'), unselected: rgb('#94a3b8') },
 } as const;
 
@@ -352,11 +353,10 @@ test.describe('StitchSosPill', () => {
       padding: '9px 15px',
       color: rgb('#ffffff'),
     });
-    expect(await style(pill.locator('.stitch-sos__text'), 'font-size', 'font-weight', 'letter-spacing')).toEqual({
-      'font-size': '13.5px',
-      'font-weight': '800',
-      'letter-spacing': '0.4px',
-    });
+    const text = await style(pill.locator('.stitch-sos__text'), 'font-size', 'font-weight', 'letter-spacing');
+    // Sizes are set in rem, so the browser's text size scales them: 13.5 px at the default size.
+    expect(Number.parseFloat(text['font-size'] ?? '')).toBeCloseTo(13.5, 1);
+    expect({ ...text, 'font-size': undefined }).toEqual({ 'font-size': undefined, 'font-weight': '800', 'letter-spacing': '0.4px' });
     const icon = pill.locator('.vl-material-icon');
     await expect(icon).toHaveAttribute('data-icon', 'medical_services');
     await expect(icon).toHaveClass(/material-symbols-rounded/);
