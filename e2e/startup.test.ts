@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { createVaultThroughSetup } from './support/app_flows';
 import { watchForeignRequests } from './support/network';
 
 test('a first run shows the splash, then the welcome screen, asking nothing of any other origin', async ({ page }) => {
@@ -71,3 +72,30 @@ test('a second tab of the app says the vault is open elsewhere and never offers 
   await second.getByRole('button', { name: 'Use Vitalyn Here' }).click();
   await expect(second.getByRole('button', { name: /Create Local Vault/ })).toBeVisible({ timeout: 20_000 });
 });
+
+test('the first visit fetches only the start-up screens; offline afterwards a new vault opens its dashboard from the cache', async ({ page, context }) => {
+  const fetched: string[] = [];
+  page.on('response', (response) => fetched.push(new URL(response.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: /Create Local Vault/ })).toBeVisible({ timeout: 15_000 });
+  // The screens of the unlocked vault are not part of the first download; the icon fonts are the cut ones.
+  expect(fetched.filter((file) => /family_dashboard_screen|settings_screen|appointments_screen/.test(file))).toEqual([]);
+  const iconFonts = fetched.filter((file) => /material-symbols-.*\.woff2$/.test(file));
+  expect(iconFonts.length).toBeGreaterThan(0);
+  for (const file of iconFonts) expect((await (await page.request.get(file)).body()).length).toBeLessThan(100_000);
+
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await createVaultThroughSetup(page, { name: 'Offline Owner', passphrase: 'Harbor Lights 42' });
+  await page.getByRole('button', { name: 'I Saved It — Open Vault' }).click();
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('list', { name: "Today's medications" }).getByRole('listitem').first()).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(false);
+});
+
