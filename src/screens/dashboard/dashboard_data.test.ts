@@ -517,10 +517,12 @@ describe('the screening after the lists', () => {
 
   it('draws the lists first, then the findings; a load whose lists were replaced drops its findings', async () => {
     const held = gate();
+    const reached = gate();
     let holdNext = false;
     SafetyScreening.bind(async (allergies, medications) => {
       if (holdNext) {
         holdNext = false;
+        reached.open();
         await held.wait;
         return [];
       }
@@ -533,7 +535,9 @@ describe('the screening after the lists', () => {
 
     holdNext = true;
     const older = controller._loadDashboardData();
-    await expect.poll(() => controller.state.isLoading).toBe(false);
+    // The older load has drawn its lists and waits for its screening.
+    await reached.wait;
+    expect(controller.state.isLoading).toBe(false);
     // Until the new screening lands, the member's earlier findings stay on screen.
     expect(controller.state.safetyWarnings).toBe(findings);
     await repo.saveRecord({ allergen: 'Bee Stings', severity: 'Severe', date: '2025-03-01' }, 'member_1', 'allergy');
