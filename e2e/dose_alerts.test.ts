@@ -4,6 +4,7 @@
 // nor on Thursday.
 import { expect, test, type Page } from '@playwright/test';
 import { dialog, medicationCard, openDashboard } from './support/app_flows';
+import { oneTimeRingCount } from './support/alarm_store';
 import { allowNotifications } from './support/permissions';
 import { openProbe } from './support/probe_calls';
 import { saveScreen } from './support/screenshots';
@@ -102,26 +103,7 @@ test.describe('overdue doses on the Home tab', () => {
 });
 
 /** The one-time rings the scheduler keeps (low-supply alerts here: no snooze is pressed). */
-function oneTimeRings(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('vitalyn_notifications');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('open failed'));
-    });
-    try {
-      if (!db.objectStoreNames.contains('schedules')) return 0;
-      const rows = await new Promise<Array<{ once?: boolean }>>((resolve, reject) => {
-        const request = db.transaction('schedules').objectStore('schedules').getAll();
-        request.onsuccess = () => resolve(request.result as Array<{ once?: boolean }>);
-        request.onerror = () => reject(request.error ?? new Error('read failed'));
-      });
-      return rows.filter((row) => row.once === true).length;
-    } finally {
-      db.close();
-    }
-  });
-}
+const oneTimeRings = oneTimeRingCount;
 
 /** The count of one-time rings once it has stopped changing (the alerts are brought in step after changes settle). */
 async function settledRings(page: Page): Promise<number> {

@@ -12,6 +12,7 @@ import { renderOcrFixtures } from '../scripts/ocr_fixtures';
 import type { HealthStoreDoubleState } from '../src/platform/web/health_store_double';
 import { NotificationService } from '../src/services/notification_service';
 import { dialog, messageBar, openDashboard, unlockWith } from './support/app_flows';
+import { scheduledDailyAlarms } from './support/alarm_store';
 import { chooseFiles } from './support/file_chooser';
 import { decodePng } from './support/png_decode';
 import { allowNotifications } from './support/permissions';
@@ -102,26 +103,7 @@ interface Schedule {
 }
 
 /** The web scheduler's persisted daily alarms. */
-async function schedules(page: Page): Promise<Schedule[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('vitalyn_notifications');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('open failed'));
-    });
-    try {
-      if (!db.objectStoreNames.contains('schedules')) return [];
-      const rows = await new Promise<Array<{ id: number; hour: number; minute: number }>>((resolve, reject) => {
-        const request = db.transaction('schedules').objectStore('schedules').getAll();
-        request.onsuccess = () => resolve(request.result as Array<{ id: number; hour: number; minute: number }>);
-        request.onerror = () => reject(request.error ?? new Error('read failed'));
-      });
-      return rows.map(({ id, hour, minute }) => ({ id, hour, minute })).sort((a, b) => a.id - b.id);
-    } finally {
-      db.close();
-    }
-  });
-}
+const schedules: (page: Page) => Promise<Schedule[]> = scheduledDailyAlarms;
 
 function slotsOf(medicationId: string, times: Array<[number, number]>): Schedule[] {
   const base = NotificationService.alarmBase(medicationId);
