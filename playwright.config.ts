@@ -21,7 +21,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Each worker runs a Chromium with the app's own workers beside it; more than four crowd an eight-core machine.
+  workers: 4,
   // One more try for a test that timed out on a busy machine; a real fault fails both runs.
   retries: 1,
   reporter: [['list']],
