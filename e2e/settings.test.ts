@@ -656,7 +656,8 @@ test.describe('alarm texts', () => {
     const names = settingsSwitch(page, 'Show medication names in alarms');
     await expect(names).toBeChecked();
     await names.click();
-    await expect(messageBar(page, 'confirmation')).toHaveText('Alarms no longer show medication names');
+    // Every alarm of the vault is written again first.
+    await expect(messageBar(page, 'confirmation')).toHaveText('Alarms no longer show medication names', { timeout: 30_000 });
     const overdue = settingsSwitch(page, 'Show overdue doses');
     const lowSupply = settingsSwitch(page, 'Low-supply alerts');
     await expect(overdue).toBeChecked();

@@ -313,10 +313,9 @@ export class NotificationService {
   /** Cancels all eight slots of the medication, confirmations and its low-supply alert included. Needs no initialisation. */
   async cancelMedicationAlarms(medicationId: string): Promise<void> {
     const base = NotificationService.alarmBase(medicationId);
-    for (let slot = 0; slot < ALARM_SLOTS; slot += 1) {
-      await this.cancelAlarm(base + slot);
-    }
-    await this.cancelLowSupplyAlert(medicationId);
+    // The cancels are independent of each other: asked in order, waited for together.
+    const slots = Array.from({ length: ALARM_SLOTS }, (_, slot) => this.cancelAlarm(base + slot));
+    await Promise.all([...slots, this.cancelLowSupplyAlert(medicationId)]);
   }
 
   /** Rings once at `at` to say the medication's pills are running low; replaces an earlier one. */
@@ -341,9 +340,9 @@ export class NotificationService {
 
   /** Cancels the alarm, its confirmation and its snoozed ring; failures are ignored. */
   async cancelAlarm(id: number): Promise<void> {
-    await ignoringFailure(() => this._scheduler.cancel(id));
-    await ignoringFailure(() => this._scheduler.cancel(id + CONFIRMATION_ID_OFFSET));
-    await ignoringFailure(() => this._scheduler.cancel(id + SNOOZE_ID_OFFSET));
+    await Promise.all(
+      [id, id + CONFIRMATION_ID_OFFSET, id + SNOOZE_ID_OFFSET].map((each) => ignoringFailure(() => this._scheduler.cancel(each))),
+    );
   }
 
   /**
